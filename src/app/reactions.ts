@@ -1,0 +1,85 @@
+import { flushOutbox } from '../messaging/outbox';
+import { scheduleDraftSave } from '../messaging/draftAutosave';
+import { onKeyboardShown } from '../messaging/keyboard';
+import { connectRealtime } from '../messaging/realtime';
+import { handleBackKey } from './backKey';
+import { hydrate } from './hydrate';
+import type { Reaction } from './reactionRunner';
+import { readStoredToken, registerTokenListener } from './session';
+
+/** The root's reactions, in the order they run when one change triggers several. */
+export const REACTIONS: readonly Reaction[] = [
+  {
+    name: 'refreshed-token listener',
+    triggers: null,
+    run: (ctx) => registerTokenListener(ctx),
+  },
+  {
+    name: 'stored-token read',
+    triggers: null,
+    run: (ctx) => {
+      void readStoredToken(ctx);
+    },
+  },
+  {
+    name: 'abort upload on close',
+    triggers: null,
+    run: (ctx) => () => {
+      ctx.holders.activeUpload?.abort();
+    },
+  },
+  {
+    name: 'hardware back key',
+    // The call phase joins these triggers when calls land.
+    triggers: (s) => [s.activeConversation, s.screen, s.page],
+    run: (ctx) => ctx.ports.backHandler.add(() => handleBackKey(ctx)),
+  },
+  {
+    name: 'hydrate',
+    triggers: (s) => [s.token],
+    run: (ctx, s) => {
+      if (s.token) void hydrate(ctx, s.token);
+    },
+  },
+  {
+    name: 'automatic push registration',
+    triggers: (s) => [s.token, s.me?.id],
+    run: () => {},
+  },
+  {
+    name: 'notification routes',
+    triggers: (s) => [s.token],
+    run: () => {},
+  },
+  {
+    name: 'outbox flush',
+    triggers: (s) => [s.token],
+    run: (ctx, s) => {
+      if (s.token) void flushOutbox(ctx, s.token);
+    },
+  },
+  {
+    name: 'draft autosave',
+    triggers: (s) => [s.activeConversation?.id, s.draft],
+    run: (ctx, s) => {
+      if (s.activeConversation) return scheduleDraftSave(ctx, s.activeConversation.id, s.draft);
+    },
+  },
+  {
+    name: 'realtime socket',
+    triggers: (s) => [s.token, s.activeConversation?.id],
+    run: (ctx, s) => {
+      if (s.token) return connectRealtime(ctx, s.token);
+    },
+  },
+  {
+    name: 'keyboard shown',
+    triggers: null,
+    run: (ctx) => ctx.ports.keyboard.onShow(() => onKeyboardShown(ctx)),
+  },
+  {
+    name: 'people search and settings data',
+    triggers: (s) => [s.screen, s.query, s.token, s.groupModalVisible],
+    run: () => {},
+  },
+];

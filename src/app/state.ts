@@ -1,0 +1,117 @@
+import type { RealtimeSocket } from '../platform/types';
+import type {
+  Conversation,
+  DeviceSession,
+  Message,
+  PendingAttachment,
+  User,
+} from '../net/records';
+
+export type AuthMode = 'login' | 'register';
+export type ComposerMode = 'emoji' | 'stickers' | null;
+export type Screen = 'chats' | 'contacts' | 'settings' | 'profile';
+export type SettingsPage =
+  | 'root'
+  | 'account'
+  | 'privacy'
+  | 'notifications'
+  | 'data'
+  | 'devices'
+  | 'language'
+  | 'coins';
+export type PushState = 'idle' | 'busy' | 'registered' | 'denied' | 'not-configured';
+
+/** Every field of the root, in the order of the state table. `null` is "none". */
+export interface AppState {
+  socket: RealtimeSocket | null;
+  token: string | null;
+  me: User | null;
+  busy: boolean;
+  error: string;
+  identifier: string;
+  password: string;
+  authMode: AuthMode;
+  email: string;
+  handle: string;
+  registerPassword: string;
+  challengeToken: string | null;
+  code: string;
+  conversations: Conversation[];
+  showArchived: boolean;
+  activeConversation: Conversation | null;
+  threadMessages: Message[];
+  draft: string;
+  composerMode: ComposerMode;
+  screen: Screen;
+  page: SettingsPage;
+  chatQuery: string;
+  people: User[];
+  query: string;
+  groupModalVisible: boolean;
+  groupTitle: string;
+  groupHandles: string[];
+  sessions: DeviceSession[];
+  walletBalance: number;
+  typingHandle: string;
+  uploading: boolean;
+  uploadProgress: number;
+  failedAttachment: PendingAttachment | null;
+  pendingAttachment: PendingAttachment | null;
+  attachmentSheetVisible: boolean;
+  actionMessage: Message | null;
+  replyTarget: Message | null;
+  editingMessage: Message | null;
+  editText: string;
+  pushState: PushState;
+  editing: boolean;
+  name: string;
+  bio: string;
+}
+
+export function initialState(): AppState {
+  return {
+    socket: null,
+    token: null,
+    me: null,
+    busy: true,
+    error: '',
+    identifier: '',
+    password: '',
+    authMode: 'login',
+    email: '',
+    handle: '',
+    registerPassword: '',
+    challengeToken: null,
+    code: '',
+    conversations: [],
+    showArchived: false,
+    activeConversation: null,
+    threadMessages: [],
+    draft: '',
+    composerMode: null,
+    screen: 'chats',
+    page: 'root',
+    chatQuery: '',
+    people: [],
+    query: '',
+    groupModalVisible: false,
+    groupTitle: '',
+    groupHandles: [],
+    sessions: [],
+    walletBalance: 0,
+    typingHandle: '',
+    uploading: false,
+    uploadProgress: 0,
+    failedAttachment: null,
+    pendingAttachment: null,
+    attachmentSheetVisible: false,
+    actionMessage: null,
+    replyTarget: null,
+    editingMessage: null,
+    editText: '',
+    pushState: 'idle',
+    editing: false,
+    name: '',
+    bio: '',
+  };
+}

@@ -1,0 +1,151 @@
+import { API_ORIGIN } from './config';
+
+export const NETWORK_FALLBACK = 'Не удалось связаться с VANTOMIR';
+
+/** Every answer outside 200–299. Other failures (no answer, internal errors) are plain errors. */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly code: string | null;
+
+  constructor(message: string, status: number, code: string | null = null) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.code = code;
+  }
+}
+
+export function isApiError(error: unknown): error is ApiError {
+  return error instanceof ApiError;
+}
+
+export interface ApiOptions {
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+export type AccessTokenListener = (token: string) => void | Promise<void>;
+
+export interface ApiClient {
+  readonly origin: string;
+  api(path: string, token?: string | null, options?: ApiOptions, allowRefresh?: boolean): Promise<unknown>;
+  refreshAccessToken(): Promise<string | null>;
+  setAccessTokenListener(listener: AccessTokenListener | null): void;
+}
+
+type FetchLike = typeof fetch;
+
+function parseBody(text: string): unknown {
+  if (!text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed ?? {};
+  } catch {
+    return {};
+  }
+}
+
+function messageOf(body: unknown): string {
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    const message = (body as { message?: unknown }).message;
+    if (typeof message === 'string' && message !== '') return message;
+    if (Array.isArray(message)) {
+      const joined = message.map((part) => String(part)).join(',');
+      if (joined !== '') return joined;
+    }
+  }
+  return NETWORK_FALLBACK;
+}
+
+function codeOf(body: unknown): string | null {
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    const code = (body as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+    if (typeof code === 'number') return String(code);
+  }
+  return null;
+}
+
+export function createApiClient(origin: string, fetchImpl: FetchLike = (...args) => fetch(...args)): ApiClient {
+  let accessTokenListener: AccessTokenListener | null = null;
+  let refreshInFlight: Promise<string | null> | null = null;
+
+  async function refreshOnce(): Promise<string | null> {
+    try {
+      const response = await fetchImpl(`${origin}/auth/refresh`, {
+        method: 'POST',
+        credentials: 'include',
+        headers: { Accept: 'application/json' },
+      });
+      if (response.status < 200 || response.status > 299) return null;
+      const body = parseBody(await response.text());
+      const token = body && typeof body === 'object' ? (body as { accessToken?: unknown }).accessToken : undefined;
+      return typeof token === 'string' ? token : null;
+    } catch {
+      return null;
+    }
+  }
+
+  function refreshAccessToken(): Promise<string | null> {
+    if (!refreshInFlight) {
+      refreshInFlight = refreshOnce().finally(() => {
+        refreshInFlight = null;
+      });
+    }
+    return refreshInFlight;
+  }
+
+  async function api(
+    path: string,
+    token: string | null = null,
+    options: ApiOptions = {},
+    allowRefresh = true,
+  ): Promise<unknown> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    for (const [name, value] of Object.entries(options.headers ?? {})) {
+      // A later header replaces an earlier one of the same name, whatever its case.
+      for (const existing of Object.keys(headers)) {
+        if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+      }
+      headers[name] = value;
+    }
+    const response = await fetchImpl(`${origin}${path}`, {
+      method: options.method ?? 'GET',
+      body: options.body,
+      headers,
+      credentials: 'include',
+    });
+    const body = parseBody(await response.text());
+
+    if (response.status === 401 && token && allowRefresh && !path.startsWith('/auth/')) {
+      const renewed = await refreshAccessToken();
+      if (renewed) {
+        if (accessTokenListener) await accessTokenListener(renewed);
+        return api(path, renewed, options, false);
+      }
+    }
+    if (response.status >= 200 && response.status <= 299) return body;
+    throw new ApiError(messageOf(body), response.status, codeOf(body));
+  }
+
+  return {
+    origin,
+    api,
+    refreshAccessToken,
+    setAccessTokenListener(listener) {
+      accessTokenListener = listener;
+    },
+  };
+}
+
+/** The app's one client, addressed at the configured service. */
+export const defaultApiClient = createApiClient(API_ORIGIN);
+export const api = defaultApiClient.api;
+export const refreshAccessToken = defaultApiClient.refreshAccessToken;
+export const setAccessTokenListener = defaultApiClient.setAccessTokenListener;
+export { API_ORIGIN, REALTIME_ORIGIN } from './config';

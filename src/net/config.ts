@@ -1,0 +1,8 @@
+import { checkOrigin, DEFAULT_ORIGIN } from './origin';
+
+/** Inlined at build time from EXPO_PUBLIC_VANTOMIR_ORIGIN; a bad value stops the app at start. */
+export const SERVICE_ORIGIN = checkOrigin(process.env.EXPO_PUBLIC_VANTOMIR_ORIGIN || DEFAULT_ORIGIN);
+export const API_ORIGIN = `${SERVICE_ORIGIN}/api/v1`;
+export const REALTIME_ORIGIN = `${SERVICE_ORIGIN}/realtime`;
+export const PUSH_PROJECT_ID = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || '';
+export const APP_VERSION = process.env.EXPO_PUBLIC_APP_VERSION || '1.0.0';

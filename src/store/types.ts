@@ -1,0 +1,30 @@
+import type { Conversation, Message, User } from '../net/records';
+
+/** A row of the outbox table; field names are the column names. */
+export interface OutboxEntry {
+  client_id: string;
+  conversation_id: string;
+  body: string;
+  reply_to_id: string | null;
+  created_at: string;
+  attempts: number;
+  last_error: string | null;
+}
+
+export interface LocalStore {
+  writeCache(key: string, value: unknown): Promise<void>;
+  readCache(key: string): Promise<unknown>;
+  cacheIdentity(user: User): Promise<void>;
+  cachedIdentity(): Promise<User | null>;
+  cacheConversations(conversations: Conversation[]): Promise<void>;
+  cachedConversations(): Promise<Conversation[]>;
+  cacheMessages(messages: Message[]): Promise<void>;
+  cachedMessages(conversationId: string, limit?: number): Promise<Message[]>;
+  saveDraft(conversationId: string, body: string): Promise<void>;
+  loadDraft(conversationId: string): Promise<string>;
+  enqueueMessage(clientId: string, conversationId: string, body: string, replyToId?: string | null): Promise<void>;
+  pendingMessages(conversationId?: string): Promise<OutboxEntry[]>;
+  markOutboxSent(clientId: string): Promise<void>;
+  markOutboxFailed(clientId: string, error: string): Promise<void>;
+  resetLocalMessengerState(): Promise<void>;
+}
