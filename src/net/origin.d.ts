@@ -1,0 +1,2 @@
+export declare const DEFAULT_ORIGIN: string;
+export declare function checkOrigin(raw: string): string;

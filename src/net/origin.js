@@ -1,0 +1,25 @@
+// Plain CommonJS so that app.config.ts (loaded by Node at build time) and the app share one rule.
+// The service origin is fixed at build time. Plain http is allowed only for loopback hosts,
+// so a misconfigured build fails loudly instead of talking in the clear.
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+const DEFAULT_ORIGIN = 'http://127.0.0.1:4000';
+
+/** @param {string} raw @returns {string} */
+function checkOrigin(raw) {
+  let url;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`VANTOMIR origin is not a valid URL: "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.has(url.hostname))) {
+    throw new Error(`VANTOMIR origin must use https (http is allowed only on loopback): "${raw}"`);
+  }
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username) {
+    throw new Error(`VANTOMIR origin must be a bare origin without path or credentials: "${raw}"`);
+  }
+  return url.origin;
+}
+
+module.exports = { checkOrigin, DEFAULT_ORIGIN };
