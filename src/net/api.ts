@@ -36,11 +36,12 @@ export interface ApiClient {
 
 type FetchLike = typeof fetch;
 
+/** Every answer is read as JSON; an empty, unparsable or bare-value body counts as an empty record. */
 function parseBody(text: string): unknown {
   if (!text) return {};
   try {
     const parsed: unknown = JSON.parse(text);
-    return parsed ?? {};
+    return parsed !== null && typeof parsed === 'object' ? parsed : {};
   } catch {
     return {};
   }
@@ -51,7 +52,7 @@ function messageOf(body: unknown): string {
     const message = (body as { message?: unknown }).message;
     if (typeof message === 'string' && message !== '') return message;
     if (Array.isArray(message)) {
-      const joined = message.map((part) => String(part)).join(',');
+      const joined = message.filter((part): part is string => typeof part === 'string').join(',');
       if (joined !== '') return joined;
     }
   }
@@ -102,6 +103,8 @@ export function createApiClient(origin: string, fetchImpl: FetchLike = (...args)
     options: ApiOptions = {},
     allowRefresh = true,
   ): Promise<unknown> {
+    // The path is appended to the API origin; anything else could address another host.
+    if (!path.startsWith('/') || path.startsWith('//')) throw new Error('invalid API path');
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
