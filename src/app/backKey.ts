@@ -1,6 +1,27 @@
+import { callHook } from './callHook';
+import { closeConversation } from './navigation';
 import type { AppContext } from './store';
 
-/** Placeholder until navigation lands: the key is not consumed. */
-export function handleBackKey(_ctx: AppContext): boolean {
-  return false;
+/**
+ * The hardware back key. Returns true when the key was consumed; false lets the platform
+ * leave the app. Reads the live state and call phase at the moment of the key.
+ */
+export function handleBackKey(ctx: AppContext): boolean {
+  const call = callHook(ctx);
+  if (call && call.phase() !== 'idle') {
+    call.stop();
+    return true;
+  }
+  const { activeConversation, screen, page } = ctx.get();
+  if (activeConversation) {
+    closeConversation(ctx);
+    return true;
+  }
+  if (screen === 'settings' && page !== 'root') {
+    ctx.set({ page: 'root' });
+    return true;
+  }
+  if (screen === 'chats') return false;
+  ctx.set({ screen: 'chats' });
+  return true;
 }

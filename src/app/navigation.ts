@@ -1,0 +1,18 @@
+import type { Screen, SettingsPage } from './state';
+import type { AppContext } from './store';
+
+/** Leaves the open conversation. The draft, reply target and picked attachment stay as they are. */
+export function closeConversation(ctx: AppContext): void {
+  ctx.ports.keyboard.dismiss();
+  ctx.set({ composerMode: null, activeConversation: null, threadMessages: [] });
+}
+
+/** A tab press, also on the tab already shown: back to the settings list, then the tab. */
+export function selectTab(ctx: AppContext, screen: Screen): void {
+  ctx.set({ page: 'root' });
+  ctx.set({ screen });
+}
+
+export function setPage(ctx: AppContext, page: SettingsPage): void {
+  ctx.set({ page });
+}

@@ -1,0 +1,83 @@
+import { fail } from '../app/fail';
+import type { AppContext } from '../app/store';
+import type { Conversation } from '../net/records';
+
+export const LOAD_FAILED = 'Не удалось загрузить диалоги';
+export const PREFERENCE_FAILED = 'Не удалось изменить настройки чата';
+
+/** Exactly one preference per request, as the service takes them. */
+export type ConversationPreferences =
+  | { pinned: boolean }
+  | { mutedMinutes: 480 | 0 }
+  | { archived: boolean };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Checks the service's list before it reaches state or the cache. Entries without an id are
+ * unusable (no key, no address) and are left out; a missing member list or count reads as empty.
+ */
+export function readConversationList(answer: unknown): Conversation[] {
+  if (!Array.isArray(answer)) throw new Error('conversation list is not a list');
+  const list: Conversation[] = [];
+  for (const entry of answer) {
+    if (!isRecord(entry) || typeof entry.id !== 'string' || entry.id === '') continue;
+    const members = Array.isArray(entry.members)
+      ? entry.members.filter((member): member is Record<string, unknown> => isRecord(member) && typeof member.userId === 'string')
+      : [];
+    const unread = entry.unreadCount;
+    list.push({
+      ...entry,
+      id: entry.id,
+      type: typeof entry.type === 'string' ? entry.type : '',
+      members: members as unknown as Conversation['members'],
+      messages: Array.isArray(entry.messages) ? (entry.messages as Conversation['messages']) : [],
+      unreadCount: typeof unread === 'number' && Number.isFinite(unread) && unread > 0 ? Math.floor(unread) : 0,
+    });
+  }
+  return list;
+}
+
+/** Fetches the list, shows it and caches it. Silent reloads (`showBusy` false) show no spinner. */
+export async function loadConversations(
+  ctx: AppContext,
+  token: string | null = ctx.get().token,
+  showBusy = true,
+): Promise<void> {
+  if (!token) return;
+  if (showBusy) ctx.set({ busy: true });
+  ctx.set({ error: '' });
+  try {
+    const conversations = readConversationList(await ctx.client.api('/messages/conversations', token));
+    // A late answer after sign-out must not bring the old session's list back.
+    if (!ctx.get().token) return;
+    ctx.set({ conversations });
+    await ctx.db.cacheConversations(conversations);
+  } catch (error) {
+    fail(ctx, error, LOAD_FAILED);
+  } finally {
+    ctx.set({ busy: false });
+  }
+}
+
+/** Changes one preference on the service; the marks change only with the reloaded list. */
+export async function setConversationPreference(
+  ctx: AppContext,
+  conversation: Conversation,
+  preferences: ConversationPreferences,
+): Promise<void> {
+  const token = ctx.get().token;
+  if (!token) return;
+  try {
+    await ctx.client.api(`/messages/conversations/${encodeURIComponent(conversation.id)}/preferences`, token, {
+      method: 'PATCH',
+      body: JSON.stringify(preferences),
+    });
+  } catch (error) {
+    fail(ctx, error, PREFERENCE_FAILED);
+    return;
+  }
+  await loadConversations(ctx, token, false);
+}
