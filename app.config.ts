@@ -13,13 +13,15 @@ const config: ExpoConfig = {
   version,
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
-  backgroundColor: '#07080c',
+  icon: './assets/icon.png',
+  backgroundColor: '#050607',
   android: {
     package: 'app.vantomir.messenger',
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#050607' },
     predictiveBackGestureEnabled: false,
     permissions: ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS', 'POST_NOTIFICATIONS'],
   },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
   plugins: [
     'expo-secure-store',
     'expo-sqlite',
