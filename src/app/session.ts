@@ -1,11 +1,57 @@
+import { paths } from '../net/contract';
+import type { User } from '../net/records';
+import { unregisterPush } from '../push/registration';
+import { fail } from './fail';
+import type { AppState } from './state';
 import type { AppContext } from './store';
 
 export const accessTokenKey = 'vantomir.accessToken';
 
+export const TERMS_VERSION = '2026-08-28.1';
+export const PRIVACY_VERSION = '2026-08-28.1';
+export const DEFAULT_LOCALE = 'ru';
+
+export const LOGIN_FAILED = 'Ошибка входа';
+export const MFA_FAILED = 'Неверный код Google Authenticator';
+export const REGISTER_FAILED = 'Не удалось создать аккаунт';
+export const VERIFY_EMAIL_NOTICE = 'Аккаунт создан. Подтвердите почту и войдите.';
+
+/** What the three sign-in endpoints answer; every field is checked before use. */
+export interface AuthResponse {
+  accessToken?: unknown;
+  user?: unknown;
+  requiresMfa?: unknown;
+  challengeToken?: unknown;
+  requiresEmailVerification?: unknown;
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function isUser(value: unknown): value is User {
+  const user = asRecord(value);
+  return typeof user.id === 'string' && user.id !== '' && typeof user.handle === 'string';
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function post(ctx: AppContext, path: string, body: Record<string, unknown>): Promise<AuthResponse> {
+  return ctx.client.api(path, null, { method: 'POST', body: JSON.stringify(body) }).then(asRecord);
+}
+
 /** Reaction 1: take over tokens renewed by the REST client. Returns the unregistration. */
 export function registerTokenListener(ctx: AppContext): () => void {
   ctx.client.setAccessTokenListener(async (token) => {
+    // A refresh that lands after sign-out must not sign the user back in.
+    if (!ctx.get().token) throw new Error('signed out');
     await ctx.ports.secureStorage.setItem(accessTokenKey, token);
+    if (!ctx.get().token) {
+      await ctx.ports.secureStorage.deleteItem(accessTokenKey);
+      throw new Error('signed out');
+    }
     ctx.set({ token });
   });
   return () => ctx.client.setAccessTokenListener(null);
@@ -15,10 +61,127 @@ export function registerTokenListener(ctx: AppContext): () => void {
 export async function readStoredToken(ctx: AppContext): Promise<void> {
   try {
     const token = await ctx.ports.secureStorage.getItem(accessTokenKey);
-    ctx.set({ token: token || null });
+    ctx.set({ token: typeof token === 'string' && token !== '' ? token : null });
   } catch {
     // A failed read leaves the app signed out, without a message.
   } finally {
     ctx.set({ busy: false });
   }
+}
+
+/** Keeps a session: the token is stored first, so a failed write changes nothing. */
+export async function acceptSession(ctx: AppContext, answer: AuthResponse): Promise<void> {
+  const { accessToken, user } = answer;
+  if (!isText(accessToken) || !isUser(user)) throw new Error('incomplete session');
+  await ctx.ports.secureStorage.setItem(accessTokenKey, accessToken);
+  ctx.set({ me: user, token: accessToken, password: '', registerPassword: '', challengeToken: null, code: '' });
+}
+
+export async function login(ctx: AppContext): Promise<void> {
+  const { identifier, password } = ctx.get();
+  ctx.set({ busy: true, error: '' });
+  try {
+    const answer = await post(ctx, paths.login(), { identifier: identifier.trim(), password });
+    if (answer.requiresMfa === true) {
+      if (!isText(answer.challengeToken)) throw new Error('challenge missing');
+      ctx.set({ challengeToken: answer.challengeToken, password: '' });
+    } else {
+      await acceptSession(ctx, answer);
+    }
+  } catch (error) {
+    fail(ctx, error, LOGIN_FAILED);
+  } finally {
+    ctx.set({ busy: false });
+  }
+}
+
+export async function verifyMfa(ctx: AppContext): Promise<void> {
+  const { challengeToken, code } = ctx.get();
+  if (!challengeToken || code.length !== 6) return;
+  ctx.set({ busy: true, error: '' });
+  try {
+    await acceptSession(ctx, await post(ctx, paths.mfaLogin(), { challengeToken, code }));
+  } catch (error) {
+    // The challenge and the code stay, so the user can try again or go back.
+    fail(ctx, error, MFA_FAILED);
+  } finally {
+    ctx.set({ busy: false });
+  }
+}
+
+export async function registerAccount(ctx: AppContext): Promise<void> {
+  const { email, handle, registerPassword } = ctx.get();
+  ctx.set({ busy: true, error: '' });
+  try {
+    const answer = await post(ctx, paths.register(), {
+      email: email.trim().toLowerCase(),
+      handle: handle.trim(),
+      password: registerPassword,
+      locale: DEFAULT_LOCALE,
+      acceptTerms: true,
+      acceptPrivacy: true,
+      termsVersion: TERMS_VERSION,
+      privacyVersion: PRIVACY_VERSION,
+    });
+    if (answer.accessToken !== undefined && answer.user !== undefined) {
+      await acceptSession(ctx, answer);
+    } else if (answer.requiresEmailVerification === true) {
+      ctx.set({ identifier: email.trim(), authMode: 'login', error: VERIFY_EMAIL_NOTICE });
+    }
+  } catch (error) {
+    fail(ctx, error, REGISTER_FAILED);
+  } finally {
+    ctx.set({ busy: false });
+  }
+}
+
+/** Data of the signed-out account that must not show to whoever signs in next. */
+const ACCOUNT_DATA: Partial<AppState> = {
+  threadMessages: [],
+  draft: '',
+  composerMode: null,
+  people: [],
+  groupModalVisible: false,
+  groupTitle: '',
+  groupHandles: [],
+  sessions: [],
+  walletBalance: 0,
+  typingHandle: '',
+  failedAttachment: null,
+  pendingAttachment: null,
+  attachmentSheetVisible: false,
+  actionMessage: null,
+  replyTarget: null,
+  editingMessage: null,
+  editText: '',
+  editing: false,
+  name: '',
+  bio: '',
+};
+
+/** Signs out on this device. The local database stays; the identifier stays for the next sign-in. */
+export async function logout(ctx: AppContext): Promise<void> {
+  const { token } = ctx.get();
+  if (token) {
+    try {
+      await unregisterPush(ctx, token);
+    } catch {
+      // Push unregistration never stops a sign-out.
+    }
+  }
+  try {
+    await ctx.ports.secureStorage.deleteItem(accessTokenKey);
+  } catch {
+    // The token is still stored: stay signed in rather than come back signed in at next start.
+    return;
+  }
+  ctx.set({
+    ...ACCOUNT_DATA,
+    token: null,
+    me: null,
+    conversations: [],
+    activeConversation: null,
+    challengeToken: null,
+    pushState: 'idle',
+  });
 }

@@ -1,0 +1,22 @@
+import { alert } from './alert';
+import { backHandler } from './backHandler';
+import { clock } from './clock';
+import { keyboard } from './keyboard';
+import { secureStorage } from './secureStorage';
+import { socketFactory } from './socket';
+import { openDatabase } from './sqlite';
+import type { Ports } from './types';
+
+/** The ports of the running app; Metro picks each one's .native / .web variant. */
+export function createAppPorts(): Ports {
+  return {
+    secureStorage,
+    openDatabase,
+    socketFactory,
+    alert,
+    keyboard,
+    backHandler,
+    clock,
+    random: () => Math.random(),
+  };
+}
