@@ -1,6 +1,11 @@
-import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-/** Placeholder root until the gate lands. */
+import { MessengerApp } from './MessengerApp';
+
 export default function App() {
-  return <Text>VANTOMIR</Text>;
+  return (
+    <SafeAreaProvider>
+      <MessengerApp />
+    </SafeAreaProvider>
+  );
 }

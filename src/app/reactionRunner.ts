@@ -28,12 +28,24 @@ export function startReactions(ctx: AppContext, table: readonly Reaction[]): () 
   let dirty = false;
   let stopped = false;
 
+  // A reaction that throws must not stop the others, nor fail whichever operation wrote the
+  // state that triggered it (the runner is called from inside that write).
+  function safely(work: () => void): void {
+    try {
+      work();
+    } catch {
+      // Each reaction reports its own failures; nothing is logged here.
+    }
+  }
+
   function runOne(index: number, state: AppState): void {
     const previous = cleanups[index];
     cleanups[index] = null;
-    previous?.();
-    const cleanup = table[index].run(ctx, state);
-    cleanups[index] = typeof cleanup === 'function' ? cleanup : null;
+    if (previous) safely(previous);
+    safely(() => {
+      const cleanup = table[index].run(ctx, state);
+      cleanups[index] = typeof cleanup === 'function' ? cleanup : null;
+    });
   }
 
   function pass(): void {
@@ -80,7 +92,7 @@ export function startReactions(ctx: AppContext, table: readonly Reaction[]): () 
     unsubscribe();
     cleanups.forEach((cleanup, index) => {
       cleanups[index] = null;
-      cleanup?.();
+      if (cleanup) safely(cleanup);
     });
   };
 }

@@ -1,0 +1,17 @@
+import { Loading } from '../ui/common/Loading';
+import { useAppState } from './hooks';
+import { SignedInView } from './SignedInView';
+import { SignedOut } from './SignedOut';
+
+type GateView = 'loading' | 'signed-out' | 'signed-in';
+
+/** Loading while busy without a token (start, or a sign-in request), else signed out or in. */
+export function Gate() {
+  const view = useAppState<GateView>((s) => {
+    if (s.busy && !s.token) return 'loading';
+    return s.token ? 'signed-in' : 'signed-out';
+  });
+  if (view === 'loading') return <Loading />;
+  if (view === 'signed-out') return <SignedOut />;
+  return <SignedInView />;
+}

@@ -1,0 +1,27 @@
+import { useEffect, useState } from 'react';
+
+import { defaultApiClient } from '../net/api';
+import { AlertHost } from '../platform/AlertHost';
+import { createAppPorts } from '../platform/appPorts';
+import { localStore } from '../store';
+import { Gate } from './Gate';
+import { AppContextReact } from './hooks';
+import { startReactions } from './reactionRunner';
+import { REACTIONS } from './reactions';
+import { createAppContext, type AppContext } from './store';
+
+function createDefaultContext(): AppContext {
+  return createAppContext({ ports: createAppPorts(), client: defaultApiClient, db: localStore });
+}
+
+/** The root: one context for its whole life, the reactions running while it is shown. */
+export function MessengerApp({ context }: { context?: AppContext }) {
+  const [ctx] = useState(() => context ?? createDefaultContext());
+  useEffect(() => startReactions(ctx, REACTIONS), [ctx]);
+  return (
+    <AppContextReact.Provider value={ctx}>
+      <Gate />
+      <AlertHost />
+    </AppContextReact.Provider>
+  );
+}
