@@ -1,0 +1,36 @@
+export const title = 'an access token that expires during use is renewed without the user noticing';
+
+const LIST = '/api/v1/messages/conversations';
+
+export default async function journey(t) {
+  const { alice, password } = t.accounts;
+  const page = await t.openApp();
+
+  t.step('signed in, the conversation list shows');
+  await t.signIn(page, alice.handle, password);
+  await t.see(page, 'Команда VANTOMIR');
+
+  t.step('the service lets every access token expire');
+  await t.service.control('expire-tokens');
+  const before = (await t.service.requests()).length;
+
+  t.step('reloading the list: refused once, renewed through the cookie, answered');
+  await t.press(page, 'Обновить');
+  await t.waitFor(async () => {
+    const calls = (await t.service.requests()).slice(before).map((call) => `${call.method} ${call.path} ${call.status}`);
+    const refused = calls.indexOf(`GET ${LIST} 401`);
+    const renewed = calls.indexOf('POST /api/v1/auth/refresh 200');
+    const answered = calls.lastIndexOf(`GET ${LIST} 200`);
+    return refused >= 0 && renewed > refused && answered > renewed;
+  }, 'the list call refused, the refresh, then the list call answered');
+
+  t.step('nothing shows of it: still signed in, the list is there, no error banner');
+  await t.signedIn(page);
+  await t.see(page, 'Команда VANTOMIR');
+  await t.notSee(page, '×');
+
+  t.step('the renewed token was stored: a reload stays signed in');
+  await page.reload();
+  await t.signedIn(page);
+  await t.see(page, 'Команда VANTOMIR');
+}

@@ -1,0 +1,78 @@
+// What a person does with the app, expressed once so journeys read like their steps.
+
+/** Eyebrow of the signed-in header: present on every tab whatever the user's language. */
+export const SIGNED_IN_MARK = 'VANTOMIR // MESSENGER';
+
+/** Waits until an exact text is visible (the first match when several are). */
+export async function see(page, text, { timeout } = {}) {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+/** Waits until no element shows the exact text. */
+export async function notSee(page, text, { timeout } = {}) {
+  const matches = page.getByText(text, { exact: true });
+  const deadline = Date.now() + (timeout ?? 10_000);
+  while ((await visibleCount(matches)) > 0) {
+    if (Date.now() > deadline) throw new Error(`still visible: "${text}"`);
+    await page.waitForTimeout(100);
+  }
+}
+
+async function visibleCount(locator) {
+  let visible = 0;
+  for (const item of await locator.all()) if (await item.isVisible()) visible += 1;
+  return visible;
+}
+
+/** A pressable control by its exact text or spoken label. */
+export function control(page, name) {
+  return page.getByRole('button', { name, exact: true }).or(page.getByLabel(name, { exact: true })).first();
+}
+
+export async function press(page, name) {
+  await control(page, name).click();
+}
+
+/** Types into the field with this placeholder, replacing what it held. */
+export async function fill(page, placeholder, value) {
+  await page.getByPlaceholder(placeholder, { exact: true }).fill(value);
+}
+
+/** Fills the sign-in form and presses "Войти по почте". Does not wait for the outcome. */
+export async function submitSignIn(page, identifier, password) {
+  await fill(page, 'Почта или имя пользователя', identifier);
+  await fill(page, 'Пароль', password);
+  await press(page, 'Войти по почте');
+}
+
+/** Signs in with a password and waits for the signed-in view. */
+export async function signIn(page, identifier, password) {
+  await submitSignIn(page, identifier, password);
+  await see(page, SIGNED_IN_MARK);
+}
+
+export async function signedIn(page, options) {
+  await see(page, SIGNED_IN_MARK, options);
+}
+
+/** Whether a control is drawn in the disabled look and ignores taps (aria-disabled on the web). */
+export async function isDisabled(page, name) {
+  const element = control(page, name);
+  const aria = await element.getAttribute('aria-disabled');
+  return aria === 'true' || (await element.isDisabled());
+}
+
+/** Presses a tab of the bottom navigation by its label. */
+export async function openTab(page, label) {
+  await page.getByRole('tab', { name: label, exact: true }).or(page.getByText(label, { exact: true })).first().click();
+}
+
+/** Polls `check` until it returns true; fails naming `what` after `timeout` ms. */
+export async function waitFor(check, what, { timeout = 10_000, every = 100 } = {}) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, every));
+  }
+}

@@ -1,0 +1,104 @@
+// The object each journey receives: browser pages, the service, and person-like helpers.
+import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import * as helpers from './helpers.mjs';
+
+/** A phone-sized window, Russian locale, as the app is used. */
+const CONTEXT_OPTIONS = {
+  viewport: { width: 412, height: 860 },
+  locale: 'ru-RU',
+  timezoneId: 'Europe/Moscow',
+  serviceWorkers: 'block',
+};
+
+export const DEFAULT_STEP_TIMEOUT = 10_000;
+
+export function createJourneyContext({ name, browser, service, webUrl, accounts }) {
+  const contexts = [];
+  const pages = [];
+  const pageErrors = [];
+  const consoleLines = [];
+  const steps = [];
+
+  async function newContext(options = {}) {
+    const context = await browser.newContext({ ...CONTEXT_OPTIONS, ...options });
+    context.setDefaultTimeout(DEFAULT_STEP_TIMEOUT);
+    contexts.push(context);
+    return context;
+  }
+
+  function watch(page, label) {
+    page.on('pageerror', (error) => pageErrors.push(`[${label}] ${error.stack ?? error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') {
+        consoleLines.push(`[${label}] ${message.type()}: ${message.text()}`);
+      }
+    });
+  }
+
+  /** Opens the app in a fresh browser profile (its own storage and cookies: one user). */
+  async function openApp({ path: appPath = '/', context: givenContext, ...contextOptions } = {}) {
+    const context = givenContext ?? (await newContext(contextOptions));
+    const page = await context.newPage();
+    const label = `page${pages.length + 1}`;
+    pages.push({ page, label });
+    watch(page, label);
+    await page.goto(new URL(appPath, webUrl).toString());
+    return page;
+  }
+
+  async function closeAll() {
+    for (const context of contexts.splice(0)) await context.close().catch(() => {});
+  }
+
+  /** Screenshots of every open page and the browser console, for a failed journey. */
+  async function saveEvidence(dir) {
+    await mkdir(dir, { recursive: true });
+    const saved = [];
+    for (const { page, label } of pages) {
+      if (page.isClosed()) continue;
+      const file = path.join(dir, `${label}.png`);
+      try {
+        await page.screenshot({ path: file, fullPage: true, timeout: 5_000 });
+        saved.push(file);
+      } catch {
+        // A page that cannot be drawn any more leaves no picture.
+      }
+    }
+    const log = [
+      `steps:\n${steps.map((step) => `  - ${step}`).join('\n')}`,
+      `page errors:\n${pageErrors.join('\n') || '  (none)'}`,
+      `console:\n${consoleLines.join('\n') || '  (none)'}`,
+      `service output:\n${service.output()}`,
+    ].join('\n\n');
+    const logFile = path.join(dir, 'journey.log');
+    await writeFile(logFile, log);
+    saved.push(logFile);
+    return saved;
+  }
+
+  const t = {
+    name,
+    webUrl,
+    service,
+    accounts,
+    assert,
+    openApp,
+    newContext,
+    /** Names the step being done, so a failure says where it happened. */
+    step(text) {
+      steps.push(text);
+    },
+    get lastStep() {
+      return steps.at(-1) ?? '(before the first step)';
+    },
+    get pageErrors() {
+      return pageErrors;
+    },
+    ...helpers,
+  };
+
+  return { t, closeAll, saveEvidence };
+}

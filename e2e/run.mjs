@@ -1,0 +1,166 @@
+// Browser journeys: one web build against one local service, every journey in its own
+// browser profile with a freshly reset database. `npm run e2e -- sign-in` runs the journeys
+// whose file names contain "sign-in".
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { buildWeb, ROOT } from '../scripts/buildWeb.mjs';
+import { serveWeb } from '../scripts/serveWeb.mjs';
+import { loadDemoAccounts } from './lib/accounts.mjs';
+import { launchBrowser } from './lib/browser.mjs';
+import { createJourneyContext } from './lib/journey.mjs';
+import { ServiceUnderTest } from './lib/serviceControl.mjs';
+
+const JOURNEYS_DIR = path.join(ROOT, 'e2e', 'journeys');
+const RESULTS_DIR = path.join(ROOT, 'test-results');
+const DEFAULT_TIMEOUT = 90_000;
+const JOURNEY_FILE = /\.journey\.(mjs|ts)$/;
+
+function seconds(ms) {
+  return `${(ms / 1000).toFixed(1)} s`;
+}
+
+async function findJourneys(filters) {
+  const files = (await readdir(JOURNEYS_DIR)).filter((file) => JOURNEY_FILE.test(file)).sort();
+  const chosen = filters.length ? files.filter((file) => filters.some((filter) => file.includes(filter))) : files;
+  return chosen.map((file) => ({ file, name: file.replace(JOURNEY_FILE, '') }));
+}
+
+async function loadJourney(file) {
+  const full = path.join(JOURNEYS_DIR, file);
+  if (file.endsWith('.ts')) {
+    const { tsImport } = await import('tsx/esm/api');
+    return tsImport(pathToFileURL(full).href, import.meta.url);
+  }
+  return import(pathToFileURL(full).href);
+}
+
+function withTimeout(promise, ms, what) {
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not finish within ${seconds(ms)}`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** The origin is inlined into the bundle; a stale transform cache would keep an old one. */
+async function bundleNames(distDir, origin) {
+  const dir = path.join(distDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return false;
+  for (const file of await readdir(dir)) {
+    if (file.endsWith('.js') && (await readFile(path.join(dir, file), 'utf8')).includes(origin)) return true;
+  }
+  return false;
+}
+
+/** Pictures of an earlier failure of this journey would mislead once it passes. */
+async function forgetEvidence(name) {
+  await rm(path.join(RESULTS_DIR, name), { recursive: true, force: true });
+}
+
+async function prepareService(service, journey) {
+  const wanted = journey.module.service ?? {};
+  const differs = JSON.stringify(wanted) !== JSON.stringify(service.options);
+  if (!service.isRunning || differs) await service.restart(wanted);
+  await service.control('reset');
+}
+
+async function runOne(journey, shared) {
+  const { module, name } = journey;
+  const started = Date.now();
+  if (typeof module.skip === 'string' && module.skip) {
+    return { name, status: 'skipped', reason: module.skip, ms: 0 };
+  }
+  if (typeof module.default !== 'function') {
+    return { name, status: 'failed', error: new Error('the journey file has no default export function'), ms: 0 };
+  }
+  await forgetEvidence(name);
+  const { t, closeAll, saveEvidence } = createJourneyContext({ name, ...shared });
+  try {
+    await prepareService(shared.service, journey);
+    await withTimeout(Promise.resolve(module.default(t)), module.timeout ?? DEFAULT_TIMEOUT, `journey "${name}"`);
+    if (t.pageErrors.length && !module.allowPageErrors) {
+      throw new Error(`the page threw:\n${t.pageErrors.join('\n')}`);
+    }
+    return { name, status: 'passed', ms: Date.now() - started };
+  } catch (error) {
+    const evidence = await saveEvidence(path.join(RESULTS_DIR, name)).catch(() => []);
+    return { name, status: 'failed', error, step: t.lastStep, evidence, ms: Date.now() - started };
+  } finally {
+    await closeAll();
+  }
+}
+
+function report(result) {
+  const title = result.module?.title ? ` — ${result.module.title}` : '';
+  if (result.status === 'passed') console.log(`  ✓ ${result.name}${title} (${seconds(result.ms)})`);
+  else if (result.status === 'skipped') console.log(`  - ${result.name}${title} (skipped: ${result.reason})`);
+  else {
+    console.log(`  ✗ ${result.name}${title} (${seconds(result.ms)})`);
+    console.log(`      at step: ${result.step ?? '(none)'}`);
+    console.log(`      ${String(result.error?.stack ?? result.error).split('\n').join('\n      ')}`);
+    for (const file of result.evidence ?? []) console.log(`      saved ${path.relative(ROOT, file)}`);
+  }
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  const echo = args.includes('--service-log');
+  const filters = args.filter((arg) => !arg.startsWith('--'));
+  const journeys = await findJourneys(filters);
+  if (journeys.length === 0) {
+    console.log(filters.length ? `no journey matches ${filters.join(', ')}` : 'no journeys in e2e/journeys');
+    process.exitCode = filters.length ? 1 : 0;
+    return;
+  }
+  for (const journey of journeys) journey.module = await loadJourney(journey.file);
+
+  const work = await mkdtemp(path.join(os.tmpdir(), 'vantomir-e2e-'));
+  const distDir = path.join(work, 'web');
+  const cleanups = [() => rm(work, { recursive: true, force: true })];
+  const results = [];
+  const runStarted = Date.now();
+  try {
+    // The web server comes first: its address goes into the service's CORS allow-list,
+    // and the service's address goes into the build, which this server then serves.
+    const web = await serveWeb({ root: distDir });
+    cleanups.unshift(() => web.close());
+    const service = new ServiceUnderTest({ dataFile: path.join(work, 'service.db'), webOrigins: [web.url], echo });
+    cleanups.unshift(() => service.stop());
+    await service.start({});
+
+    const buildStarted = Date.now();
+    await buildWeb({ origin: service.url, outDir: distDir });
+    if (!(await bundleNames(distDir, service.url))) {
+      await buildWeb({ origin: service.url, outDir: distDir, clear: true });
+    }
+    console.log(`e2e: web build for ${service.url} in ${seconds(Date.now() - buildStarted)}, served at ${web.url}`);
+
+    const browser = await launchBrowser();
+    cleanups.unshift(() => browser.close());
+    const accounts = await loadDemoAccounts();
+
+    for (const journey of journeys) {
+      const result = await runOne(journey, { browser, service, webUrl: web.url, accounts });
+      result.module = journey.module;
+      results.push(result);
+      report(result);
+    }
+  } finally {
+    for (const cleanup of cleanups) await cleanup().catch(() => {});
+  }
+
+  const count = (status) => results.filter((result) => result.status === status).length;
+  const failed = count('failed') + (results.length < journeys.length ? journeys.length - results.length : 0);
+  console.log(`e2e: ${results.length} journeys in ${seconds(Date.now() - runStarted)}`);
+  console.log(`${count('passed')} passed, ${failed} failed, ${count('skipped')} skipped`);
+  if (failed > 0) process.exitCode = 1;
+}
+
+main().catch((error) => {
+  console.error(`e2e: ${error.stack ?? error}`);
+  process.exitCode = 1;
+});

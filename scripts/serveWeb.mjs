@@ -1,0 +1,152 @@
+// Static server for the web export, shared by `npm start` and the browser journeys.
+// Pages are served cross-origin isolated: expo-sqlite's web engine needs SharedArrayBuffer
+// in its worker, which the browser grants only to isolated pages.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import path from 'node:path';
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+};
+
+/** `credentialless` rather than `require-corp`: the service's images and files come from
+ *  another origin without a Cross-Origin-Resource-Policy header, and must still load. */
+export const DEFAULT_EMBEDDER_POLICY = 'credentialless';
+
+export function contentTypeOf(file) {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Maps a request path to a file under `root`, or null when it points outside of it. */
+export function resolveUnder(root, urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const file = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
+  const base = path.resolve(root);
+  if (file !== base && !file.startsWith(base + path.sep)) return null;
+  return file;
+}
+
+async function fileAt(file) {
+  try {
+    const info = await stat(file);
+    if (info.isFile()) return { file, size: info.size };
+    if (info.isDirectory()) {
+      const index = path.join(file, 'index.html');
+      const indexInfo = await stat(index).catch(() => null);
+      if (indexInfo?.isFile()) return { file: index, size: indexInfo.size };
+    }
+  } catch {
+    // Missing: the caller decides between the app shell and 404.
+  }
+  return null;
+}
+
+function isolationHeaders(embedderPolicy) {
+  return {
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Embedder-Policy': embedderPolicy,
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
+
+/**
+ * Serves `root` on host:port (port 0 picks a free one). Paths without a file extension that
+ * match no file get index.html, so deep links open the app; a missing asset is a plain 404.
+ * Resolves to { url, port, close() }; rejects with a readable message when the port is busy.
+ */
+export async function serveWeb({ root, port = 0, host = '127.0.0.1', embedderPolicy = DEFAULT_EMBEDDER_POLICY }) {
+  const shell = path.join(root, 'index.html');
+  const headers = isolationHeaders(embedderPolicy);
+
+  const server = createServer(async (request, response) => {
+    const send = (status, text) => {
+      response.writeHead(status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end(text);
+    };
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.setHeader('Allow', 'GET, HEAD');
+      return send(405, 'Method Not Allowed');
+    }
+    const urlPath = new URL(request.url ?? '/', 'http://local').pathname;
+    const target = resolveUnder(root, urlPath);
+    if (!target) return send(400, 'Bad Request');
+
+    let found = await fileAt(target);
+    if (!found && path.extname(urlPath) === '') found = await fileAt(shell);
+    if (!found) return send(404, 'Not Found');
+
+    const isShell = found.file === shell || found.file.endsWith(`${path.sep}index.html`);
+    response.writeHead(200, {
+      ...headers,
+      'Content-Type': contentTypeOf(found.file),
+      'Content-Length': found.size,
+      // Bundles carry a content hash in their names; the shell must always be fresh.
+      'Cache-Control': isShell ? 'no-cache' : 'public, max-age=3600',
+    });
+    if (request.method === 'HEAD') return response.end();
+    const stream = createReadStream(found.file);
+    stream.on('error', () => response.destroy());
+    stream.pipe(response);
+  });
+
+  await new Promise((resolve, reject) => {
+    const onError = (error) => {
+      server.off('listening', onListening);
+      if (error.code === 'EADDRINUSE') {
+        reject(new Error(`Port ${port} on ${host} is already in use; free it or choose another port.`));
+      } else {
+        reject(error);
+      }
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve();
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+
+  const actualPort = server.address().port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${actualPort}`,
+    port: actualPort,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections?.();
+      }),
+  };
+}
