@@ -1,6 +1,19 @@
 import type { AppContext } from '../app/store';
+import { bookkeeping } from './session';
 
-/** Placeholder until the thread lands; returns the cancel of the pending save. */
-export function scheduleDraftSave(_ctx: AppContext, _conversationId: string, _draft: string): () => void {
-  return () => {};
+export const DRAFT_SAVE_DELAY_MS = 250;
+
+/**
+ * Stores `draft` as the conversation's draft 250 ms after the last change; returns the cancel.
+ * Text that does not belong to the conversation yet (an open still reading its stored draft) is
+ * never stored under it.
+ */
+export function scheduleDraftSave(ctx: AppContext, conversationId: string, draft: string): () => void {
+  const timer = setTimeout(() => {
+    if (bookkeeping(ctx).draftOwner !== conversationId) return;
+    ctx.db.saveDraft(conversationId, draft).catch(() => {
+      // A draft that could not be stored keeps the one stored before.
+    });
+  }, DRAFT_SAVE_DELAY_MS);
+  return () => clearTimeout(timer);
 }

@@ -1,4 +1,8 @@
 import type { AppContext } from '../app/store';
+import { scheduleScrollToLatest } from './thread';
 
-/** Placeholder until the thread lands: the software keyboard was shown. */
-export function onKeyboardShown(_ctx: AppContext): void {}
+/** The software keyboard was shown: the composer panel gives way and the latest message stays in view. */
+export function onKeyboardShown(ctx: AppContext): void {
+  ctx.set({ composerMode: null });
+  scheduleScrollToLatest(ctx, true);
+}

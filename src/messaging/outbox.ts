@@ -1,4 +1,197 @@
+import { fail } from '../app/fail';
 import type { AppContext } from '../app/store';
+import { isApiError } from '../net/api';
+import { paths } from '../net/contract';
+import type { Message } from '../net/records';
+import type { OutboxEntry } from '../store/types';
+import { senderOf, textClientId } from './localMessages';
+import { markFailed, settleSent } from './merge';
+import { parseServiceMessage } from './realtimePayloads';
+import { bookkeeping, outboxOwner, ownsRow } from './session';
 
-/** Placeholder until sending lands. */
-export async function flushOutbox(_ctx: AppContext, _token: string): Promise<void> {}
+export const SEND_QUEUED = 'Сообщение сохранено и будет отправлено после восстановления связи';
+const UNKNOWN_FAILURE = 'Unknown send failure';
+const CLIENT_ID_REFUSED = 'clientId should not exist';
+/** Confirmed client ids remembered per session; old ones are forgotten first. */
+const DELIVERED_MEMORY = 5000;
+
+function nowIso(ctx: AppContext): string {
+  return new Date(ctx.ports.clock.now()).toISOString();
+}
+
+function postBody(entry: OutboxEntry, withClientId: boolean): string {
+  const body: Record<string, string> = { body: entry.body };
+  if (withClientId) body.clientId = entry.client_id;
+  if (entry.reply_to_id) body.replyToId = entry.reply_to_id;
+  return JSON.stringify(body);
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : UNKNOWN_FAILURE;
+}
+
+async function postEntry(ctx: AppContext, token: string, entry: OutboxEntry): Promise<Message> {
+  const path = paths.conversationMessages(entry.conversation_id);
+  let answer: unknown;
+  try {
+    answer = await ctx.client.api(path, token, { method: 'POST', body: postBody(entry, true) });
+  } catch (error) {
+    if (!(isApiError(error) && error.status === 400 && error.message.includes(CLIENT_ID_REFUSED))) throw error;
+    answer = await ctx.client.api(path, token, { method: 'POST', body: postBody(entry, false) });
+  }
+  const message = parseServiceMessage(answer);
+  if (!message) throw new Error('the service answered without a message');
+  return message;
+}
+
+function remember(delivered: Map<string, Message>, clientId: string, message: Message): void {
+  delivered.set(clientId, message);
+  if (delivered.size > DELIVERED_MEMORY) {
+    const oldest = delivered.keys().next();
+    if (!oldest.done) delivered.delete(oldest.value);
+  }
+}
+
+/**
+ * Posts one outbox row and yields the service's message. A row already being posted is not
+ * posted again: the caller shares that post's outcome. A failure is recorded on the row.
+ */
+export function deliverQueued(ctx: AppContext, token: string, entry: OutboxEntry): Promise<Message> {
+  const book = bookkeeping(ctx);
+  const clientId = entry.client_id;
+  const running = book.inFlight.get(clientId);
+  if (running) return running;
+  const confirmed = book.delivered.get(clientId);
+  if (confirmed) return Promise.resolve(confirmed);
+
+  const delivery = (async () => {
+    try {
+      const message = await postEntry(ctx, token, entry);
+      await ctx.db.markOutboxSent(clientId);
+      remember(book.delivered, clientId, message);
+      try {
+        await ctx.db.cacheMessages([message]);
+      } catch {
+        // The service holds the message and the row is gone: a cache miss is no failed send.
+      }
+      return message;
+    } catch (error) {
+      try {
+        await ctx.db.markOutboxFailed(clientId, failureText(error));
+      } catch {
+        // The row keeps its earlier state; the failure still reaches the caller.
+      }
+      throw error;
+    }
+  })();
+  book.inFlight.set(clientId, delivery);
+  const release = () => {
+    if (book.inFlight.get(clientId) === delivery) book.inFlight.delete(clientId);
+  };
+  delivery.then(release, release);
+  return delivery;
+}
+
+/** The composer's send: outbox row first, optimistic message, then the post. */
+export async function sendBody(ctx: AppContext, text: string): Promise<void> {
+  const body = text.trim();
+  const { token, activeConversation, me, replyTarget } = ctx.get();
+  if (!body || !token || !activeConversation) return;
+  const conversationId = activeConversation.id;
+  const clientId = textClientId(me?.id, ctx.ports.clock.now(), ctx.ports.random());
+  const createdAt = nowIso(ctx);
+  const optimistic: Message = {
+    id: `local:${clientId}`,
+    clientId,
+    conversationId,
+    body,
+    createdAt,
+    sender: senderOf(me),
+    replyTo: replyTarget ? { id: replyTarget.id, body: replyTarget.body, sender: replyTarget.sender } : null,
+    deliveryState: 'queued',
+  };
+  const replyToId = replyTarget?.id ?? null;
+
+  bookkeeping(ctx).draftOwner = conversationId;
+  ctx.set({ draft: '', replyTarget: null });
+  try {
+    await ctx.db.saveDraft(conversationId, '');
+  } catch {
+    // The stored draft may linger; the message itself is what matters.
+  }
+  try {
+    await ctx.db.enqueueMessage(clientId, conversationId, body, replyToId);
+  } catch {
+    return;
+  }
+
+  ctx.set((s) => ({ threadMessages: [...s.threadMessages, optimistic] }));
+  ctx.holders.stickToLatest = true;
+
+  const entry: OutboxEntry = {
+    client_id: clientId,
+    conversation_id: conversationId,
+    body,
+    reply_to_id: replyToId,
+    created_at: createdAt,
+    attempts: 0,
+    last_error: null,
+  };
+  try {
+    const message = await deliverQueued(ctx, token, entry);
+    ctx.set((s) => ({
+      threadMessages:
+        s.activeConversation?.id === conversationId
+          ? settleSent(s.threadMessages, clientId, message)
+          : s.threadMessages.filter((m) => m.clientId !== clientId),
+    }));
+  } catch (error) {
+    ctx.set((s) => ({ threadMessages: markFailed(s.threadMessages, clientId) }));
+    fail(ctx, error, SEND_QUEUED);
+  }
+}
+
+async function runFlush(ctx: AppContext, token: string): Promise<void> {
+  if (ctx.get().token !== token) return;
+  let rows: OutboxEntry[];
+  try {
+    rows = await ctx.db.pendingMessages();
+  } catch {
+    return;
+  }
+  const owner = await outboxOwner(ctx);
+  if (!owner) return;
+  for (const row of rows) {
+    if (!ownsRow(owner, row.client_id)) continue;
+    // Signed out or another session meanwhile: its own flush takes over.
+    if (ctx.get().token !== token) return;
+    let message: Message;
+    try {
+      message = await deliverQueued(ctx, token, row);
+    } catch {
+      return;
+    }
+    ctx.set((s) =>
+      s.activeConversation?.id === row.conversation_id
+        ? { threadMessages: settleSent(s.threadMessages, row.client_id, message) }
+        : {},
+    );
+  }
+}
+
+/**
+ * Resends the signed-in user's outbox rows oldest first and stops at the first failure. Flushes
+ * run one at a time; requests made while one runs join a single follow-up flush.
+ */
+export function flushOutbox(ctx: AppContext, token: string): Promise<void> {
+  const book = bookkeeping(ctx);
+  book.queuedFlushToken = token;
+  if (book.queuedFlush) return book.queuedFlush;
+  const next = book.flushChain.then(() => {
+    book.queuedFlush = null;
+    return runFlush(ctx, book.queuedFlushToken);
+  });
+  book.queuedFlush = next;
+  book.flushChain = next.catch(() => {});
+  return book.flushChain;
+}

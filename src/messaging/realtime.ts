@@ -1,6 +1,152 @@
 import type { AppContext } from '../app/store';
+import { REALTIME_ORIGIN } from '../net/config';
+import { events, paths } from '../net/contract';
+import type { RealtimeSocket, SocketHandler } from '../platform/types';
+import { loadConversations } from './conversations';
+import {
+  applyAttachment,
+  applyDeleted,
+  applyReactions,
+  applyUpdated,
+  mergeFetched,
+  mergeIncoming,
+} from './merge';
+import { flushOutbox } from './outbox';
+import {
+  parseAttachmentChange,
+  parseDeleted,
+  parseReactions,
+  parseServiceMessage,
+  parseServiceMessages,
+  parseTyping,
+} from './realtimePayloads';
+import { bookkeeping } from './session';
 
-/** Placeholder until the realtime channel lands; returns the disconnect. */
-export function connectRealtime(_ctx: AppContext, _token: string): () => void {
-  return () => {};
+function ignore(): void {}
+
+/**
+ * Socket.IO delivers each event at most once: whatever the service sent while the connection was
+ * down is gone. So every connection after a socket's first fetches the open thread again and
+ * merges it in.
+ */
+async function refetchOpenThread(ctx: AppContext, token: string, conversationId: string): Promise<void> {
+  try {
+    const fetched = parseServiceMessages(await ctx.client.api(paths.conversationMessages(conversationId), token));
+    if (!fetched) return;
+    const own = fetched.filter((m) => m.conversationId === conversationId);
+    if (ctx.get().activeConversation?.id !== conversationId) return;
+    ctx.set((s) => ({ threadMessages: mergeFetched(s.threadMessages, own) }));
+    ctx.holders.stickToLatest = true;
+    ctx.db.cacheMessages(own).catch(ignore);
+  } catch {
+    // The next connection tries again; the live events keep coming meanwhile.
+  }
+}
+
+/** The socket reaction: one connection for the token and the open conversation; returns its clean-up. */
+export function connectRealtime(ctx: AppContext, token: string): () => void {
+  const conversationId = ctx.get().activeConversation?.id ?? null;
+  const book = bookkeeping(ctx);
+  if (book.socketConversation !== undefined && book.socketConversation !== conversationId) {
+    // A typing line belongs to the conversation it was shown in.
+    ctx.set({ typingHandle: '' });
+  }
+  book.socketConversation = conversationId;
+
+  const socket: RealtimeSocket = ctx.ports.socketFactory(REALTIME_ORIGIN, { auth: { token } });
+  ctx.holders.socketRef = socket;
+  ctx.set({ socket });
+
+  const isOpen = (id: string) => conversationId !== null && id === conversationId;
+  let connections = 0;
+
+  const handlers: [string, SocketHandler][] = [
+    [
+      'connect',
+      () => {
+        connections += 1;
+        void flushOutbox(ctx, token);
+        void loadConversations(ctx, token, false);
+        if (connections > 1 && conversationId) void refetchOpenThread(ctx, token, conversationId);
+      },
+    ],
+    [
+      events.messageNew,
+      (payload) => {
+        const message = parseServiceMessage(payload);
+        if (!message) return;
+        ctx.db.cacheMessages([message]).catch(ignore);
+        if (isOpen(message.conversationId)) {
+          ctx.holders.stickToLatest = true;
+          ctx.set((s) => ({ threadMessages: mergeIncoming(s.threadMessages, message) }));
+        }
+        void loadConversations(ctx, token, false);
+      },
+    ],
+    [
+      events.messageUpdated,
+      (payload) => {
+        const message = parseServiceMessage(payload);
+        if (!message) return;
+        ctx.db.cacheMessages([message]).catch(ignore);
+        if (isOpen(message.conversationId)) {
+          ctx.set((s) => ({ threadMessages: applyUpdated(s.threadMessages, message) }));
+        }
+      },
+    ],
+    [
+      events.messageDeleted,
+      (payload) => {
+        const p = parseDeleted(payload);
+        if (p && isOpen(p.conversationId)) {
+          ctx.set((s) => ({ threadMessages: applyDeleted(s.threadMessages, p.messageId, p.deletedAt) }));
+        }
+      },
+    ],
+    [
+      events.messageReactions,
+      (payload) => {
+        const p = parseReactions(payload);
+        if (p && isOpen(p.conversationId)) {
+          ctx.set((s) => ({ threadMessages: applyReactions(s.threadMessages, p.messageId, p.reactions) }));
+        }
+      },
+    ],
+    [
+      events.messageAttachment,
+      (payload) => {
+        const p = parseAttachmentChange(payload);
+        if (p && isOpen(p.conversationId)) {
+          ctx.set((s) => ({ threadMessages: applyAttachment(s.threadMessages, p.messageId, p.attachment) }));
+        }
+      },
+    ],
+    [
+      events.messageTyping,
+      (payload) => {
+        const p = parseTyping(payload);
+        if (p && isOpen(p.conversationId)) ctx.set({ typingHandle: p.active ? p.handle : '' });
+      },
+    ],
+  ];
+
+  // A handler that throws would surface inside the socket library; keep every one contained.
+  const guarded: [string, SocketHandler][] = handlers.map(([event, handler]) => [
+    event,
+    (payload: unknown) => {
+      try {
+        handler(payload);
+      } catch {
+        // Ignored: a bad event never takes the app down.
+      }
+    },
+  ]);
+  for (const [event, handler] of guarded) socket.on(event, handler);
+
+  return () => {
+    for (const [event, handler] of guarded) socket.off(event, handler);
+    socket.disconnect();
+    if (ctx.holders.socketRef === socket) ctx.holders.socketRef = null;
+    if (ctx.get().socket === socket) ctx.set({ socket: null });
+  };
 }

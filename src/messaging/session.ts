@@ -1,0 +1,64 @@
+import type { AppContext } from '../app/store';
+import type { Message } from '../net/records';
+
+/**
+ * Per-root bookkeeping of the thread and the outbox that no view draws. Kept beside the context
+ * rather than in its holders so the holder table stays the root's own.
+ */
+export interface ThreadBookkeeping {
+  /** Counts opens; an open's late results apply only while it is the latest one. */
+  openSeq: number;
+  /** The conversation whose text `draft` holds; null while an open has not read its draft yet. */
+  draftOwner: string | null;
+  /** Posts of outbox rows under way, by client id: one post per row at a time. */
+  inFlight: Map<string, Promise<Message>>;
+  /** Rows this session saw confirmed, so a late second delivery of one answers without posting. */
+  delivered: Map<string, Message>;
+  /** A flush waiting for the running one; further requests join it. */
+  queuedFlush: Promise<void> | null;
+  queuedFlushToken: string;
+  /** The flush now running, which any further flush waits for. */
+  flushChain: Promise<void>;
+  /** The conversation the current socket was built for, to clear a stale typing line. */
+  socketConversation: string | null | undefined;
+}
+
+const books = new WeakMap<AppContext, ThreadBookkeeping>();
+
+export function bookkeeping(ctx: AppContext): ThreadBookkeeping {
+  let book = books.get(ctx);
+  if (!book) {
+    book = {
+      openSeq: 0,
+      draftOwner: null,
+      inFlight: new Map(),
+      delivered: new Map(),
+      queuedFlush: null,
+      queuedFlushToken: '',
+      flushChain: Promise.resolve(),
+      socketConversation: undefined,
+    };
+    books.set(ctx, book);
+  }
+  return book;
+}
+
+/**
+ * The id of the user whose outbox rows this session may show and post: the signed-in user, or
+ * while the identity is still loading, the cached one. Null when neither is known.
+ */
+export async function outboxOwner(ctx: AppContext): Promise<string | null> {
+  const me = ctx.get().me;
+  if (me?.id) return me.id;
+  try {
+    const cached = await ctx.db.cachedIdentity();
+    // The identity may have arrived while the cache was read.
+    return ctx.get().me?.id ?? (typeof cached?.id === 'string' && cached.id !== '' ? cached.id : null);
+  } catch {
+    return ctx.get().me?.id ?? null;
+  }
+}
+
+export function ownsRow(ownerId: string | null, clientId: string): boolean {
+  return !!ownerId && clientId.startsWith(`${ownerId}:`);
+}

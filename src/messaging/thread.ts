@@ -1,0 +1,126 @@
+import { fail } from '../app/fail';
+import type { AppContext } from '../app/store';
+import type { Conversation, Message } from '../net/records';
+import { paths } from '../net/contract';
+import type { OutboxEntry } from '../store/types';
+import { readConversationList } from './conversations';
+import { outboxRowForm } from './localMessages';
+import { isLocalForm, mergeFetched, withPendingForms } from './merge';
+import { parseServiceMessages } from './realtimePayloads';
+import { bookkeeping, outboxOwner, ownsRow } from './session';
+
+export const OPEN_FAILED = 'Не удалось открыть диалог';
+export const OPEN_BY_ID_FAILED = 'Не удалось открыть уведомление';
+
+const SCROLL_STEPS = [0, 40, 140, 320] as const;
+
+/** Keeps the thread list at its end for a short while: layout, images and the keyboard settle late. */
+export function scheduleScrollToLatest(ctx: AppContext, animated = false): void {
+  const { holders } = ctx;
+  holders.stickToLatest = true;
+  for (const delay of SCROLL_STEPS) {
+    setTimeout(() => {
+      const last = delay === 320;
+      if (holders.stickToLatest && holders.threadListRef) {
+        holders.threadListRef.scrollToEnd({ animated: last && animated });
+      }
+      if (last) holders.stickToLatest = false;
+    }, delay);
+  }
+}
+
+/** Entries of the live thread that belong to `conversationId` and are not in `shown`: sends and arrivals of the meantime. */
+function arrivals(ctx: AppContext, conversationId: string, shown: ReadonlySet<string>): Message[] {
+  return ctx
+    .get()
+    .threadMessages.filter((m) => m.conversationId === conversationId && (isLocalForm(m) || !shown.has(m.id)));
+}
+
+async function readOr<T>(read: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await read();
+  } catch {
+    return fallback;
+  }
+}
+
+/** Shows a conversation: cached messages and own unsent rows at once, the service's list when it comes. */
+export async function openConversation(ctx: AppContext, conversation: Conversation): Promise<void> {
+  const token = ctx.get().token;
+  if (!token) return;
+  const book = bookkeeping(ctx);
+  const seq = ++book.openSeq;
+  const id = conversation.id;
+  const reopened = ctx.get().activeConversation?.id === id;
+  // A later open, a close or another conversation makes this open's results stale.
+  const current = () => book.openSeq === seq && ctx.get().activeConversation?.id === id;
+
+  if (!reopened || book.draftOwner !== id) {
+    // The composer must not carry another conversation's text into this one (or its stored draft).
+    book.draftOwner = null;
+    ctx.set({ activeConversation: conversation, draft: '', typingHandle: '' });
+  } else {
+    ctx.set({ activeConversation: conversation });
+  }
+  scheduleScrollToLatest(ctx, false);
+  ctx.set({ busy: true, error: '' });
+
+  try {
+    const [cached, rows, owner] = await Promise.all([
+      readOr(() => ctx.db.cachedMessages(id), [] as Message[]),
+      readOr(() => ctx.db.pendingMessages(id), [] as OutboxEntry[]),
+      outboxOwner(ctx),
+    ]);
+    if (!current()) return;
+    const me = ctx.get().me;
+    const forms = rows.filter((row) => ownsRow(owner, row.client_id)).map((row) => outboxRowForm(row, me));
+    const base = withPendingForms(cached, forms);
+    const baseIds = new Set(base.map((m) => m.id));
+    const baseClientIds = new Set(base.flatMap((m) => (m.clientId ? [m.clientId] : [])));
+    const extra = arrivals(ctx, id, new Set()).filter(
+      (m) => !baseIds.has(m.id) && !(m.clientId && baseClientIds.has(m.clientId)),
+    );
+    const shown = [...base, ...extra];
+    ctx.set({ threadMessages: shown });
+    if (shown.length > 0) scheduleScrollToLatest(ctx, false);
+
+    const storedDraft = await readOr(() => ctx.db.loadDraft(id), '');
+    if (!current()) return;
+    if (book.draftOwner !== id) {
+      book.draftOwner = id;
+      ctx.set({ draft: storedDraft });
+    }
+
+    try {
+      const answer = await ctx.client.api(paths.conversationMessages(id), token);
+      const serviceList = parseServiceMessages(answer);
+      if (!serviceList) throw new Error('message list is not a list');
+      const own = serviceList.filter((m) => m.conversationId === id);
+      if (!current()) return;
+      const shownIds = new Set(shown.map((m) => m.id));
+      ctx.set({ threadMessages: mergeFetched(arrivals(ctx, id, shownIds), own) });
+      scheduleScrollToLatest(ctx, false);
+      await ctx.db.cacheMessages(own);
+    } catch (error) {
+      if (cached.length === 0 && current()) fail(ctx, error, OPEN_FAILED);
+    }
+  } finally {
+    if (book.openSeq === seq) ctx.set({ busy: false });
+  }
+}
+
+/** A tapped notification: the fresh list, then the conversation it names. */
+export async function openConversationById(ctx: AppContext, conversationId: string): Promise<void> {
+  const token = ctx.get().token;
+  if (!token) return;
+  try {
+    const conversations = readConversationList(await ctx.client.api(paths.conversations(), token));
+    ctx.set({ conversations });
+    const conversation = conversations.find((c) => c.id === conversationId);
+    if (!conversation) throw new Error('conversation not in the list');
+    ctx.set({ screen: 'chats', page: 'root' });
+    await openConversation(ctx, conversation);
+  } catch (error) {
+    fail(ctx, error, OPEN_BY_ID_FAILED);
+  }
+}
