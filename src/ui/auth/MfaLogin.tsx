@@ -1,4 +1,18 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+
+import { PrimaryButton } from '../common/PrimaryButton';
+import { palette, radius } from '../theme';
+import {
+  AuthField,
+  AuthFrame,
+  AuthGroup,
+  AuthHead,
+  AuthTitle,
+  ErrorLine,
+  Eyebrow,
+  LinkButton,
+} from './AuthFrame';
+import { canVerify, CODE_LENGTH, filterCode } from './rules';
 
 export interface MfaLoginProps {
   code: string;
@@ -11,56 +25,49 @@ export interface MfaLoginProps {
 
 /** The six-digit code of the second factor. */
 export function MfaLogin(props: MfaLoginProps) {
-  const enabled = !props.busy && props.code.length === 6;
+  const enabled = !props.busy && canVerify(props.code);
   return (
-    <View style={styles.screen}>
-      <Text style={styles.tag}>SECURITY // SECOND FACTOR</Text>
-      <Text style={styles.title}>Подтвердите вход.</Text>
-      <Text style={styles.text}>Откройте Google Authenticator и введите текущий шестизначный код.</Text>
-      <TextInput
-        style={styles.code}
-        value={props.code}
-        onChangeText={(text) => props.setCode(text.replace(/[^0-9]/g, '').slice(0, 6))}
-        placeholder="000 000"
-        keyboardType="number-pad"
-        maxLength={6}
-        autoFocus
-      />
-      {props.error ? <Text style={styles.error}>{props.error}</Text> : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !enabled }}
-        disabled={!enabled}
-        onPress={props.verify}
-        style={[styles.button, !enabled && styles.disabled]}
-      >
-        <Text style={styles.buttonText}>Подтвердить</Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" onPress={props.cancel}>
-        <Text style={styles.link}>Вернуться к входу</Text>
-      </Pressable>
-    </View>
+    <AuthFrame layout="between">
+      <AuthHead>
+        <Eyebrow>SECURITY // SECOND FACTOR</Eyebrow>
+      </AuthHead>
+      <AuthGroup>
+        <AuthTitle
+          title="Подтвердите вход."
+          text="Откройте Google Authenticator и введите текущий шестизначный код."
+        />
+        <AuthField
+          value={props.code}
+          onChangeText={(text) => props.setCode(filterCode(text))}
+          placeholder="000 000"
+          keyboardType="number-pad"
+          inputMode="numeric"
+          maxLength={CODE_LENGTH}
+          autoFocus
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          returnKeyType="done"
+          onSubmitEditing={enabled ? props.verify : undefined}
+          style={styles.code}
+        />
+        <ErrorLine error={props.error} />
+        <PrimaryButton label="Подтвердить" onPress={props.verify} disabled={!enabled} />
+        <LinkButton label="Вернуться к входу" onPress={props.cancel} />
+      </AuthGroup>
+    </AuthFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'flex-end', padding: 24, gap: 12, backgroundColor: '#07080c' },
-  tag: { color: '#c9a45c', fontSize: 11, letterSpacing: 3 },
-  title: { color: '#ffffff', fontSize: 24, fontWeight: '700' },
-  text: { color: '#9aa0ad' },
   code: {
-    color: '#ffffff',
-    borderColor: '#c9a45c',
-    borderWidth: 1,
-    borderRadius: 8,
-    padding: 12,
-    fontSize: 28,
-    letterSpacing: 8,
+    minHeight: 68,
+    fontSize: 30,
+    lineHeight: 36,
+    fontWeight: '700',
+    letterSpacing: 10,
     textAlign: 'center',
+    color: palette.white,
+    borderColor: palette.gold,
+    borderRadius: radius.panel,
   },
-  error: { color: '#e5484d' },
-  button: { backgroundColor: '#c9a45c', borderRadius: 8, padding: 14, alignItems: 'center' },
-  disabled: { opacity: 0.35 },
-  buttonText: { color: '#07080c', fontWeight: '700' },
-  link: { color: '#c9a45c', textAlign: 'center', padding: 8 },
 });

@@ -1,4 +1,15 @@
-import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { PrimaryButton } from '../common/PrimaryButton';
+import {
+  AuthField,
+  AuthFrame,
+  AuthHead,
+  AuthTitle,
+  ErrorLine,
+  Eyebrow,
+  Footnote,
+  LinkButton,
+} from './AuthFrame';
+import { canRegister } from './rules';
 
 export interface RegisterProps {
   email: string;
@@ -13,68 +24,45 @@ export interface RegisterProps {
   error: string;
 }
 
-/** Account creation by e-mail. */
+/** Account creation by e-mail; the button follows the form's validity on every change. */
 export function Register(props: RegisterProps) {
-  const enabled = !props.busy && props.email !== '' && props.handle !== '' && props.password !== '';
+  const enabled = !props.busy && canRegister(props.email, props.handle, props.password);
   return (
-    <ScrollView contentContainerStyle={styles.screen} keyboardShouldPersistTaps="handled">
-      <Text style={styles.tag}>VANTOMIR // NEW IDENTITY</Text>
-      <Text style={styles.title}>Создайте аккаунт.</Text>
-      <Text style={styles.text}>Он сразу станет доступен и на сайте, и в приложении.</Text>
-      <TextInput
-        style={styles.field}
+    <AuthFrame layout="even">
+      <AuthHead>
+        <Eyebrow>VANTOMIR // NEW IDENTITY</Eyebrow>
+      </AuthHead>
+      <AuthTitle title="Создайте аккаунт." text="Он сразу станет доступен и на сайте, и в приложении." />
+      <AuthField
         value={props.email}
         onChangeText={props.setEmail}
         placeholder="Электронная почта"
         keyboardType="email-address"
         autoCapitalize="none"
-        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
       />
-      <TextInput
-        style={styles.field}
+      <AuthField
         value={props.handle}
         onChangeText={props.setHandle}
         placeholder="Имя пользователя"
         autoCapitalize="none"
-        autoCorrect={false}
+        autoComplete="username-new"
+        textContentType="username"
       />
-      <TextInput
-        style={styles.field}
+      <AuthField
         value={props.password}
         onChangeText={props.setPassword}
         placeholder="Пароль — минимум 12 символов"
         secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+        textContentType="newPassword"
       />
-      <Text style={styles.note}>
-        Продолжая, вы принимаете Политику конфиденциальности и Условия использования VANTOMIR.
-      </Text>
-      {props.error ? <Text style={styles.error}>{props.error}</Text> : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !enabled }}
-        disabled={!enabled}
-        onPress={props.submit}
-        style={[styles.button, !enabled && styles.disabled]}
-      >
-        <Text style={styles.buttonText}>Создать аккаунт</Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" onPress={props.showLogin}>
-        <Text style={styles.link}>Уже есть аккаунт — войти</Text>
-      </Pressable>
-    </ScrollView>
+      <Footnote>Продолжая, вы принимаете Политику конфиденциальности и Условия использования VANTOMIR.</Footnote>
+      <ErrorLine error={props.error} />
+      <PrimaryButton label="Создать аккаунт" onPress={props.submit} disabled={!enabled} />
+      <LinkButton label="Уже есть аккаунт — войти" onPress={props.showLogin} />
+    </AuthFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flexGrow: 1, justifyContent: 'space-evenly', padding: 24, gap: 12, backgroundColor: '#07080c' },
-  tag: { color: '#c9a45c', fontSize: 11, letterSpacing: 3 },
-  title: { color: '#ffffff', fontSize: 24, fontWeight: '700' },
-  text: { color: '#9aa0ad' },
-  field: { color: '#ffffff', borderColor: '#2a2e38', borderWidth: 1, borderRadius: 8, padding: 12 },
-  error: { color: '#e5484d' },
-  button: { backgroundColor: '#c9a45c', borderRadius: 8, padding: 14, alignItems: 'center' },
-  disabled: { opacity: 0.35 },
-  buttonText: { color: '#07080c', fontWeight: '700' },
-  note: { color: '#6b7180', fontSize: 12 },
-  link: { color: '#c9a45c', textAlign: 'center', padding: 8 },
-});
