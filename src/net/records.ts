@@ -100,3 +100,24 @@ export interface DeviceSession {
   id: string;
   [extra: string]: unknown;
 }
+
+// Boundary checks live beside the types; see recordParse.ts for the convention.
+export {
+  parseAttachment,
+  parseConversation,
+  parseConversations,
+  parseDeviceSession,
+  parseDeviceSessions,
+  parseMember,
+  parseMessage,
+  parseMessages,
+  parseReaction,
+  parseReactions,
+  parseReply,
+  parseSender,
+  parseUploadedAttachment,
+  parseUser,
+  parseUsers,
+  RecordError,
+  tryParse,
+} from './recordParse';

@@ -1,6 +1,4 @@
-import type { OpenDatabase } from './types';
-
-/** Placeholder until the local database driver lands. */
-export const openDatabase: OpenDatabase = async () => {
-  throw new Error('database driver not available');
-};
+/** Metro takes sqlite.native.ts / sqlite.web.ts for the app; TypeScript, Jest and the
+ *  benchmarks take this file, the Node driver. Only `openDatabase` exists on every platform;
+ *  the other two are for tests and benchmarks. */
+export { openDatabase, openInDirectory, openSqliteFile } from './sqliteNode';

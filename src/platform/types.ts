@@ -19,9 +19,16 @@ export interface SqlDatabase {
   runAsync(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   getFirstAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
   getAllAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
-  /** Runs `work` inside one transaction; rolls back when it throws. */
-  withTransactionAsync(work: () => Promise<void>): Promise<void>;
+  /** Runs `work` inside one transaction; rolls back when it throws. The transaction is
+   *  exclusive on this handle: its statements go through `tx`, and statements made on the
+   *  handle meanwhile wait until it has ended, so they never join (or get rolled back with) it. */
+  withTransactionAsync(work: (tx: SqlStatements) => Promise<void>): Promise<void>;
+  /** Closes the handle; the app never does, tests and benchmarks do. */
+  closeAsync?(): Promise<void>;
 }
+
+/** The statements of a handle, as used inside a transaction. */
+export type SqlStatements = Pick<SqlDatabase, 'execAsync' | 'runAsync' | 'getFirstAsync' | 'getAllAsync'>;
 
 export type OpenDatabase = (name: string) => Promise<SqlDatabase>;
 

@@ -1,0 +1,27 @@
+import * as SQLite from 'expo-sqlite';
+
+import { gateTransactions } from './sqliteGate';
+import type { OpenDatabase, SqlStatements, SqlValue } from './types';
+
+type BindParams = SQLite.SQLiteBindValue[];
+const bind = (params: readonly SqlValue[] | undefined): BindParams => (params ? [...params] : []);
+
+/** expo-sqlite on Android (native SQLite) and on the web (wa-sqlite in a worker), in the
+ *  platform's default database directory. */
+export const openExpoDatabase: OpenDatabase = async (name) => {
+  const db = await SQLite.openDatabaseAsync(name);
+  const raw: SqlStatements = {
+    execAsync: (sql) => db.execAsync(sql),
+    async runAsync(sql, params) {
+      const result = await db.runAsync(sql, bind(params));
+      return { changes: result.changes };
+    },
+    getFirstAsync: <T>(sql: string, params?: readonly SqlValue[]) => db.getFirstAsync<T>(sql, bind(params)),
+    getAllAsync: <T>(sql: string, params?: readonly SqlValue[]) => db.getAllAsync<T>(sql, bind(params)),
+  };
+  return gateTransactions(
+    raw,
+    (work) => db.withTransactionAsync(work),
+    () => db.closeAsync(),
+  );
+};

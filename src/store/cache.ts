@@ -1,0 +1,82 @@
+import { isJsonObject, parseJsonText } from '../net/jsonSafe';
+import { isLocalMessageId } from '../net/clientIds';
+import { parseConversation, parseUser, tryParse, type Conversation, type Message, type User } from '../net/records';
+import { textOrNull, type StoreDeps } from './deps';
+
+const WRITE_CACHE =
+  'INSERT INTO app_cache(key, payload, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at';
+const READ_CACHE = 'SELECT payload FROM app_cache WHERE key = ?';
+export const CACHE_MESSAGE =
+  'INSERT OR REPLACE INTO messages(id, conversation_id, created_at, payload) VALUES (?, ?, ?, ?)';
+export const CACHED_MESSAGES =
+  'SELECT payload FROM messages WHERE conversation_id = ? ORDER BY created_at DESC LIMIT ?';
+
+export const DEFAULT_MESSAGE_LIMIT = 100;
+
+/** Rows newest first → messages oldest first, leaving out payloads that are not a JSON record. */
+export function messagesFromRows(rows: readonly { payload: string }[]): Message[] {
+  const messages: Message[] = [];
+  for (let i = rows.length - 1; i >= 0; i -= 1) {
+    const value = parseJsonText(rows[i].payload);
+    if (isJsonObject(value)) messages.push(value as unknown as Message);
+  }
+  return messages;
+}
+
+function messageLimit(limit: number | undefined): number {
+  if (limit === undefined || !Number.isFinite(limit)) return DEFAULT_MESSAGE_LIMIT;
+  // SQLite reads a negative LIMIT as "no limit"; never hand it one.
+  return Math.max(0, Math.floor(limit));
+}
+
+export function cacheOperations({ db, now }: StoreDeps) {
+  async function writeCache(key: string, value: unknown): Promise<void> {
+    const handle = await db();
+    await handle.runAsync(WRITE_CACHE, [key, textOrNull(JSON.stringify(value)), now()]);
+  }
+
+  async function readCache(key: string): Promise<unknown> {
+    const handle = await db();
+    const row = await handle.getFirstAsync<{ payload: string }>(READ_CACHE, [key]);
+    if (!row) return null;
+    return parseJsonText(row.payload) ?? null;
+  }
+
+  return {
+    writeCache,
+    readCache,
+    cacheIdentity: (user: User) => writeCache('identity', user),
+    async cachedIdentity(): Promise<User | null> {
+      return tryParse(parseUser, await readCache('identity'));
+    },
+    cacheConversations: (conversations: Conversation[]) => writeCache('conversations', conversations),
+    async cachedConversations(): Promise<Conversation[]> {
+      const value = await readCache('conversations');
+      if (!Array.isArray(value)) return [];
+      return value.map((item) => tryParse(parseConversation, item)).filter((c): c is Conversation => c !== null);
+    },
+
+    async cacheMessages(messages: Message[]): Promise<void> {
+      // Local forms live in the outbox; cached, they would come back as ghosts of sent messages.
+      const confirmed = messages.filter((m) => !(typeof m.id === 'string' && isLocalMessageId(m.id)));
+      if (confirmed.length === 0) return;
+      const handle = await db();
+      await handle.withTransactionAsync(async (tx) => {
+        for (const message of confirmed) {
+          await tx.runAsync(CACHE_MESSAGE, [
+            textOrNull(message.id),
+            textOrNull(message.conversationId),
+            textOrNull(message.createdAt),
+            JSON.stringify(message),
+          ]);
+        }
+      });
+    },
+
+    async cachedMessages(conversationId: string, limit?: number): Promise<Message[]> {
+      const handle = await db();
+      const rows = await handle.getAllAsync<{ payload: string }>(CACHED_MESSAGES, [conversationId, messageLimit(limit)]);
+      return messagesFromRows(rows);
+    },
+  };
+}
