@@ -1,4 +1,58 @@
+import { loadConversations } from '../messaging/conversations';
+import { isApiError, NETWORK_FALLBACK } from '../net/api';
+import { paths } from '../net/contract';
+import { parseUser } from '../net/recordParse';
+import type { Conversation, User } from '../net/records';
+import { fail } from './fail';
+import { logout } from './session';
 import type { AppContext } from './store';
 
-/** Placeholder until session hydration lands. */
-export async function hydrate(_ctx: AppContext, _token: string): Promise<void> {}
+export const OFFLINE_CACHED = 'Нет связи. Показаны сохранённые данные.';
+
+async function quietly<T>(read: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await read();
+  } catch {
+    return fallback;
+  }
+}
+
+/**
+ * Brings identity and list up to date for a held token: the cached ones at once, then the
+ * service's. A token the service rejects ends the session; no connection leaves the cache shown.
+ */
+export async function hydrate(ctx: AppContext, token: string): Promise<void> {
+  const [identity, cached] = await Promise.all([
+    quietly<User | null>(() => ctx.db.cachedIdentity(), null),
+    quietly<Conversation[]>(() => ctx.db.cachedConversations(), []),
+  ]);
+  // The store outlives sign-out: after signing in as someone else, the cache is another account's.
+  const held = ctx.get().me;
+  const sameAccount = !held || !identity || identity.id === held.id;
+  if (ctx.get().token && sameAccount) {
+    if (identity) ctx.set({ me: identity });
+    if (Array.isArray(cached) && cached.length > 0) ctx.set({ conversations: cached });
+  }
+
+  try {
+    const me = parseUser(await ctx.client.api(paths.me(), token));
+    if (!ctx.get().token) return;
+    ctx.set({ me });
+    await ctx.db.cacheIdentity(me);
+  } catch (error) {
+    if (isApiError(error) && (error.status === 401 || error.status === 403)) {
+      try {
+        await logout(ctx);
+      } catch {
+        // A failed sign-out keeps the session; the message still shows.
+      }
+      fail(ctx, error, NETWORK_FALLBACK);
+    } else {
+      fail(ctx, error, OFFLINE_CACHED);
+    }
+    return;
+  }
+  // A newer token runs its own hydration, list included.
+  if (ctx.get().token !== token) return;
+  await loadConversations(ctx, token, true);
+}

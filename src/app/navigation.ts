@@ -16,3 +16,14 @@ export function selectTab(ctx: AppContext, screen: Screen): void {
 export function setPage(ctx: AppContext, page: SettingsPage): void {
   ctx.set({ page });
 }
+
+/** The group dialog opens with a fresh form; its people search runs from the root's reaction. */
+export function openGroupCreator(ctx: AppContext): void {
+  ctx.set({ query: '', groupHandles: [], groupTitle: '', groupModalVisible: true });
+}
+
+/**
+ * "Обновить" on the tabs other than chats. People search and settings data plug in here when
+ * those tabs are built; until then there is nothing to reload.
+ */
+export function refreshTab(_ctx: AppContext, _screen: Exclude<Screen, 'chats'>): void {}

@@ -1,6 +1,8 @@
 import { fail } from '../app/fail';
 import type { AppContext } from '../app/store';
+import { paths } from '../net/contract';
 import type { Conversation } from '../net/records';
+import { conversationTitle, isArchived, isMuted, isPinned } from './conversationTitle';
 
 export const LOAD_FAILED = 'Не удалось загрузить диалоги';
 export const PREFERENCE_FAILED = 'Не удалось изменить настройки чата';
@@ -50,7 +52,7 @@ export async function loadConversations(
   if (showBusy) ctx.set({ busy: true });
   ctx.set({ error: '' });
   try {
-    const conversations = readConversationList(await ctx.client.api('/messages/conversations', token));
+    const conversations = readConversationList(await ctx.client.api(paths.conversations(), token));
     // A late answer after sign-out must not bring the old session's list back.
     if (!ctx.get().token) return;
     ctx.set({ conversations });
@@ -71,7 +73,7 @@ export async function setConversationPreference(
   const token = ctx.get().token;
   if (!token) return;
   try {
-    await ctx.client.api(`/messages/conversations/${encodeURIComponent(conversation.id)}/preferences`, token, {
+    await ctx.client.api(paths.conversationPreferences(conversation.id), token, {
       method: 'PATCH',
       body: JSON.stringify(preferences),
     });
@@ -80,4 +82,19 @@ export async function setConversationPreference(
     return;
   }
   await loadConversations(ctx, token, false);
+}
+
+/** The long-press dialog, built from the flags at the moment of the press. */
+export function showConversationPreferences(ctx: AppContext, conversation: Conversation): void {
+  const { me } = ctx.get();
+  const pinned = isPinned(conversation, me);
+  const muted = isMuted(conversation, me, ctx.ports.clock.now());
+  const archived = isArchived(conversation, me);
+  const change = (preferences: ConversationPreferences) => () => void setConversationPreference(ctx, conversation, preferences);
+  ctx.ports.alert.show(conversationTitle(conversation, me), 'Настройки чата', [
+    { text: pinned ? 'Открепить' : 'Закрепить', onPress: change({ pinned: !pinned }) },
+    { text: muted ? 'Включить уведомления' : 'Отключить на 8 часов', onPress: change({ mutedMinutes: muted ? 0 : 480 }) },
+    { text: archived ? 'Вернуть из архива' : 'В архив', onPress: change({ archived: !archived }) },
+    { text: 'Отмена', style: 'cancel' },
+  ]);
 }
