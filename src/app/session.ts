@@ -1,5 +1,5 @@
 import { paths } from '../net/contract';
-import type { User } from '../net/records';
+import { parseUser } from '../net/records';
 import { unregisterPush } from '../push/registration';
 import { fail } from './fail';
 import type { AppState } from './state';
@@ -27,11 +27,6 @@ export interface AuthResponse {
 
 function asRecord(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-function isUser(value: unknown): value is User {
-  const user = asRecord(value);
-  return typeof user.id === 'string' && user.id !== '' && typeof user.handle === 'string';
 }
 
 function isText(value: unknown): value is string {
@@ -71,8 +66,9 @@ export async function readStoredToken(ctx: AppContext): Promise<void> {
 
 /** Keeps a session: the token is stored first, so a failed write changes nothing. */
 export async function acceptSession(ctx: AppContext, answer: AuthResponse): Promise<void> {
-  const { accessToken, user } = answer;
-  if (!isText(accessToken) || !isUser(user)) throw new Error('incomplete session');
+  const { accessToken } = answer;
+  if (!isText(accessToken)) throw new Error('incomplete session');
+  const user = parseUser(answer.user);
   await ctx.ports.secureStorage.setItem(accessTokenKey, accessToken);
   ctx.set({ me: user, token: accessToken, password: '', registerPassword: '', challengeToken: null, code: '' });
 }
