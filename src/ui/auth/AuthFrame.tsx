@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { useState, type ReactNode } from 'react';
 import {
   Pressable,
@@ -12,7 +11,6 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Seal } from '../common/Seal';
 import { palette, radius, spacing, touchTarget, typography } from '../theme';
@@ -23,11 +21,13 @@ export interface AuthFrameProps {
   layout: 'between' | 'even';
 }
 
-/** The shared frame of the signed-out screens: safe area on ink, light status bar, one scrolling column. */
+/**
+ * The shared frame of the signed-out screens: one scrolling column on ink. The gate around the
+ * screens already provides the safe area and the light status bar, so they are not repeated here.
+ */
 export function AuthFrame({ children, layout }: AuthFrameProps) {
   return (
-    <SafeAreaView style={styles.safe}>
-      <StatusBar style="light" />
+    <View style={styles.safe}>
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={[styles.column, layout === 'even' ? styles.even : styles.between]}
@@ -35,7 +35,7 @@ export function AuthFrame({ children, layout }: AuthFrameProps) {
       >
         {children}
       </ScrollView>
-    </SafeAreaView>
+    </View>
   );
 }
 
@@ -161,8 +161,11 @@ const styles = StyleSheet.create({
     borderColor: palette.line,
     borderWidth: 1,
     borderRadius: radius.control,
+    // The browser's focus ring would hide the frame; focus shows through the border instead.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
-  fieldFocused: { borderColor: '#36505a' },
+  fieldFocused: { borderColor: palette.muted },
   error: { ...typography.label, fontWeight: '600', color: palette.red },
   footnote: { fontSize: 12, lineHeight: 17, color: palette.muted, opacity: 0.8 },
   link: { minHeight: touchTarget - 8, alignItems: 'center', justifyContent: 'center' },
