@@ -1,0 +1,172 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import * as OTPAuth from 'otpauth';
+import { sql, type ServiceContext } from '../context';
+import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../http/errors';
+import { BodyReader } from '../http/validate';
+import { findUserByEmail, findUserByHandle, findUserByIdentifier, findUserById, userRecord } from '../users/records';
+import { dummyPasswordHash, hashPassword, randomId, randomToken, tokenDigest, verifyPassword } from './crypto';
+import {
+  createSession,
+  deviceLabel,
+  issueAccessToken,
+  revokeSession,
+  rotateRefreshToken,
+  sessionIdForRefreshToken,
+} from './sessions';
+
+export const REFRESH_COOKIE = 'vantomir_refresh';
+const COOKIE_PATH = '/api/v1/auth';
+const CHALLENGE_TTL_MS = 5 * 60 * 1000;
+const CHALLENGE_ATTEMPTS = 5;
+
+export const AUTH_ROUTE_TEXTS = {
+  badCredentials: 'Неверный логин или пароль',
+  emailNotVerified: 'Подтвердите почту, чтобы войти',
+  wrongCode: 'Неверный код Google Authenticator',
+  challengeExpired: 'Время подтверждения истекло. Войдите снова',
+  refreshInvalid: 'Сессия истекла. Войдите снова',
+  emailTaken: 'Эта почта уже зарегистрирована',
+  handleTaken: 'Это имя пользователя уже занято',
+  consentMissing: 'Нужно принять условия использования и политику конфиденциальности',
+  versionsOutdated: 'Условия обновились. Обновите приложение и примите их снова',
+  verifyEmailSent: 'Аккаунт создан. Подтвердите почту и войдите.',
+} as const;
+
+export const EMAIL_PATTERN = /^\S+@\S+\.\S+$/;
+export const HANDLE_PATTERN = /^[A-Za-z0-9_][A-Za-z0-9_.-]{2,23}$/;
+export const LOCALE_PATTERN = /^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$/;
+export const MIN_PASSWORD = 12;
+
+export function totpFor(secret: string): OTPAuth.TOTP {
+  return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' });
+}
+
+function setRefreshCookie(reply: FastifyReply, ctx: ServiceContext, token: string): void {
+  void reply.setCookie(REFRESH_COOKIE, token, {
+    path: COOKIE_PATH,
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: false,
+    maxAge: ctx.settings.refreshTtlSeconds,
+  });
+}
+
+function clearRefreshCookie(reply: FastifyReply): void {
+  void reply.clearCookie(REFRESH_COOKIE, { path: COOKIE_PATH, httpOnly: true, sameSite: 'lax' });
+}
+
+function startSession(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, userId: string) {
+  const { sessionId, refreshToken } = createSession(ctx, userId, deviceLabel(request.headers['user-agent']));
+  const accessToken = issueAccessToken(ctx, userId, sessionId);
+  setRefreshCookie(reply, ctx, refreshToken);
+  const user = findUserById(ctx, userId);
+  if (!user) throw new HttpError(500, 'Пользователь исчез');
+  return { accessToken, user: userRecord(user, userId) };
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post('/auth/login', async (request, reply) => {
+    const body = new BodyReader(request.body);
+    const identifier = body.string('identifier', { trim: true, min: 1, max: 320 });
+    const password = body.string('password', { min: 1, max: 1024 });
+    body.done();
+    const user = findUserByIdentifier(ctx, identifier);
+    const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+    if (!user || !matches) throw unauthorized(AUTH_ROUTE_TEXTS.badCredentials, 'INVALID_CREDENTIALS');
+    if (!user.email_verified) throw forbidden(AUTH_ROUTE_TEXTS.emailNotVerified, 'EMAIL_NOT_VERIFIED');
+    if (user.totp_secret) {
+      const challengeToken = randomToken();
+      sql(ctx.db, 'DELETE FROM mfa_challenges WHERE expires_at < ?').run(ctx.nowMs());
+      sql(ctx.db, 'INSERT INTO mfa_challenges (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+        tokenDigest(challengeToken),
+        user.id,
+        ctx.nowMs() + CHALLENGE_TTL_MS,
+      );
+      return { requiresMfa: true, challengeToken };
+    }
+    return startSession(ctx, request, reply, user.id);
+  });
+
+  app.post('/auth/mfa/login', async (request, reply) => {
+    const body = new BodyReader(request.body);
+    const challengeToken = body.string('challengeToken', { min: 1, max: 200 });
+    const code = body.string('code', { max: 64 });
+    body.done();
+    const digest = tokenDigest(challengeToken);
+    const challenge = sql(ctx.db, 'SELECT user_id, expires_at, attempts FROM mfa_challenges WHERE token_hash = ?').get(digest) as
+      | { user_id: string; expires_at: number; attempts: number }
+      | undefined;
+    if (!challenge || challenge.expires_at <= ctx.nowMs() || challenge.attempts >= CHALLENGE_ATTEMPTS) {
+      if (challenge) sql(ctx.db, 'DELETE FROM mfa_challenges WHERE token_hash = ?').run(digest);
+      throw unauthorized(AUTH_ROUTE_TEXTS.challengeExpired, 'MFA_CHALLENGE_EXPIRED');
+    }
+    const user = findUserById(ctx, challenge.user_id);
+    const valid =
+      user?.totp_secret != null && /^\d{6}$/.test(code) && totpFor(user.totp_secret).validate({ token: code, window: 1 }) !== null;
+    if (!user || !valid) {
+      sql(ctx.db, 'UPDATE mfa_challenges SET attempts = attempts + 1 WHERE token_hash = ?').run(digest);
+      throw unauthorized(AUTH_ROUTE_TEXTS.wrongCode, 'INVALID_MFA_CODE');
+    }
+    sql(ctx.db, 'DELETE FROM mfa_challenges WHERE token_hash = ?').run(digest);
+    return startSession(ctx, request, reply, user.id);
+  });
+
+  app.post('/auth/register', async (request, reply) => {
+    const body = new BodyReader(request.body);
+    const email = body
+      .string('email', { trim: true, min: 1, max: 254, pattern: EMAIL_PATTERN, patternText: 'Введите корректный адрес почты' })
+      ?.toLowerCase();
+    const handle = body.string('handle', {
+      trim: true,
+      pattern: HANDLE_PATTERN,
+      patternText: 'Имя пользователя: 3–24 латинские буквы, цифры, «_», «.» или «-»',
+    });
+    const password = body.string('password', { min: MIN_PASSWORD, max: 1024 });
+    const locale = body.string('locale', { optional: true, pattern: LOCALE_PATTERN });
+    const acceptTerms = body.boolean('acceptTerms');
+    const acceptPrivacy = body.boolean('acceptPrivacy');
+    const termsVersion = body.string('termsVersion', { min: 1, max: 40 });
+    const privacyVersion = body.string('privacyVersion', { min: 1, max: 40 });
+    body.done();
+    if (acceptTerms !== true || acceptPrivacy !== true) throw badRequest([AUTH_ROUTE_TEXTS.consentMissing], 'CONSENT_REQUIRED');
+    if (termsVersion !== ctx.settings.termsVersion || privacyVersion !== ctx.settings.privacyVersion) {
+      throw badRequest([AUTH_ROUTE_TEXTS.versionsOutdated], 'TERMS_OUTDATED');
+    }
+    const passwordHash = await hashPassword(password);
+    // Checked after the wait, right before the write, so two racing sign-ups cannot both pass.
+    if (findUserByEmail(ctx, email)) throw conflict(AUTH_ROUTE_TEXTS.emailTaken, 'EMAIL_TAKEN');
+    if (findUserByHandle(ctx, handle)) throw conflict(AUTH_ROUTE_TEXTS.handleTaken, 'HANDLE_TAKEN');
+    const userId = randomId('usr');
+    const verify = ctx.settings.emailVerification;
+    ctx.db.transaction(() => {
+      sql(
+        ctx.db,
+        `INSERT INTO users (id, handle, email, password_hash, email_verified, locale, terms_version, privacy_version, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(userId, handle, email, passwordHash, verify ? 0 : 1, locale ?? 'ru', termsVersion, privacyVersion, ctx.nowIso());
+      sql(ctx.db, 'INSERT INTO wallets (user_id, available_minor) VALUES (?, 0)').run(userId);
+    })();
+    void reply.status(201);
+    if (verify) return { requiresEmailVerification: true, message: AUTH_ROUTE_TEXTS.verifyEmailSent };
+    return startSession(ctx, request, reply, userId);
+  });
+
+  app.post('/auth/refresh', async (request, reply) => {
+    const presented = request.cookies[REFRESH_COOKIE];
+    const rotated = presented ? rotateRefreshToken(ctx, presented) : undefined;
+    if (!rotated) {
+      clearRefreshCookie(reply);
+      throw unauthorized(AUTH_ROUTE_TEXTS.refreshInvalid, 'REFRESH_INVALID');
+    }
+    setRefreshCookie(reply, ctx, rotated.refreshToken);
+    return { accessToken: issueAccessToken(ctx, rotated.userId, rotated.sessionId) };
+  });
+
+  app.post('/auth/logout', async (request, reply) => {
+    const presented = request.cookies[REFRESH_COOKIE];
+    const sessionId = presented ? sessionIdForRefreshToken(ctx, presented) : undefined;
+    if (sessionId) revokeSession(ctx, sessionId);
+    clearRefreshCookie(reply);
+    return { ok: true };
+  });
+}

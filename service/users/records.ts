@@ -1,0 +1,69 @@
+import { sql, type ServiceContext } from '../context';
+
+export interface UserRow {
+  id: string;
+  handle: string;
+  email: string;
+  password_hash: string;
+  role: string;
+  totp_secret: string | null;
+  email_verified: number;
+  display_name: string | null;
+  bio: string | null;
+  locale: string | null;
+  avatar_file_id: string | null;
+  created_at: string;
+}
+
+export interface UserRecord {
+  id: string;
+  handle: string;
+  email: string;
+  role: string;
+  totpEnabled: boolean;
+  createdAt: string;
+  profile: { displayName: string | null; bio: string | null; locale: string; avatarUrl: string | null };
+}
+
+export function avatarPath(fileId: string | null): string | null {
+  return fileId ? `/files/${fileId}/content` : null;
+}
+
+/**
+ * Another user's e-mail is nobody else's business: only the account itself sees
+ * its address; other people get an empty one.
+ */
+export function userRecord(row: UserRow, viewerId: string | null): UserRecord {
+  const self = viewerId === row.id;
+  return {
+    id: row.id,
+    handle: row.handle,
+    email: self ? row.email : '',
+    role: row.role,
+    totpEnabled: row.totp_secret !== null,
+    createdAt: row.created_at,
+    profile: {
+      displayName: row.display_name,
+      bio: row.bio,
+      locale: row.locale ?? 'ru',
+      avatarUrl: avatarPath(row.avatar_file_id),
+    },
+  };
+}
+
+export function findUserById(ctx: ServiceContext, id: string): UserRow | undefined {
+  return sql(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findUserByHandle(ctx: ServiceContext, handle: string): UserRow | undefined {
+  return sql(ctx.db, 'SELECT * FROM users WHERE handle = ?').get(handle) as UserRow | undefined;
+}
+
+export function findUserByEmail(ctx: ServiceContext, email: string): UserRow | undefined {
+  return sql(ctx.db, 'SELECT * FROM users WHERE email = ?').get(email.toLowerCase()) as UserRow | undefined;
+}
+
+/** Handles are compared without case; an identifier with "@" is an e-mail. */
+export function findUserByIdentifier(ctx: ServiceContext, identifier: string): UserRow | undefined {
+  return identifier.includes('@') ? findUserByEmail(ctx, identifier) : findUserByHandle(ctx, identifier);
+}
