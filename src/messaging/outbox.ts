@@ -2,9 +2,10 @@ import { fail } from '../app/fail';
 import type { AppContext } from '../app/store';
 import { isApiError } from '../net/api';
 import { paths } from '../net/contract';
+import { textClientId } from '../net/clientIds';
+import { optimisticMessage } from '../net/localForms';
 import type { Message } from '../net/records';
 import type { OutboxEntry } from '../store/types';
-import { senderOf, textClientId } from './localMessages';
 import { markFailed, settleSent } from './merge';
 import { parseServiceMessage } from './realtimePayloads';
 import { bookkeeping, outboxOwner, ownsRow } from './session';
@@ -14,10 +15,6 @@ const UNKNOWN_FAILURE = 'Unknown send failure';
 const CLIENT_ID_REFUSED = 'clientId should not exist';
 /** Confirmed client ids remembered per session; old ones are forgotten first. */
 const DELIVERED_MEMORY = 5000;
-
-function nowIso(ctx: AppContext): string {
-  return new Date(ctx.ports.clock.now()).toISOString();
-}
 
 function postBody(entry: OutboxEntry, withClientId: boolean): string {
   const body: Record<string, string> = { body: entry.body };
@@ -98,18 +95,10 @@ export async function sendBody(ctx: AppContext, text: string): Promise<void> {
   const { token, activeConversation, me, replyTarget } = ctx.get();
   if (!body || !token || !activeConversation) return;
   const conversationId = activeConversation.id;
-  const clientId = textClientId(me?.id, ctx.ports.clock.now(), ctx.ports.random());
-  const createdAt = nowIso(ctx);
-  const optimistic: Message = {
-    id: `local:${clientId}`,
-    clientId,
-    conversationId,
-    body,
-    createdAt,
-    sender: senderOf(me),
-    replyTo: replyTarget ? { id: replyTarget.id, body: replyTarget.body, sender: replyTarget.sender } : null,
-    deliveryState: 'queued',
-  };
+  const nowMs = ctx.ports.clock.now();
+  const clientId = textClientId(me?.id, nowMs, ctx.ports.random());
+  const optimistic = optimisticMessage({ clientId, conversationId, text: body, nowMs, me, replyTarget });
+  const createdAt = optimistic.createdAt;
   const replyToId = replyTarget?.id ?? null;
 
   bookkeeping(ctx).draftOwner = conversationId;
