@@ -1,8 +1,7 @@
 // Browser journeys: one web build against one local service, every journey in its own
 // browser profile with a freshly reset database. `npm run e2e -- sign-in` runs the journeys
 // whose file names contain "sign-in".
-import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -44,16 +43,6 @@ function withTimeout(promise, ms, what) {
     timer = setTimeout(() => reject(new Error(`${what} did not finish within ${seconds(ms)}`)), ms);
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
-/** The origin is inlined into the bundle; a stale transform cache would keep an old one. */
-async function bundleNames(distDir, origin) {
-  const dir = path.join(distDir, '_expo', 'static', 'js', 'web');
-  if (!existsSync(dir)) return false;
-  for (const file of await readdir(dir)) {
-    if (file.endsWith('.js') && (await readFile(path.join(dir, file), 'utf8')).includes(origin)) return true;
-  }
-  return false;
 }
 
 /** Pictures of an earlier failure of this journey would mislead once it passes. */
@@ -133,10 +122,7 @@ async function main() {
     await service.start({});
 
     const buildStarted = Date.now();
-    await buildWeb({ origin: service.url, outDir: distDir });
-    if (!(await bundleNames(distDir, service.url))) {
-      await buildWeb({ origin: service.url, outDir: distDir, clear: true });
-    }
+    await buildWeb({ origin: service.url, outDir: distDir, cacheDir: path.join(work, 'metro-cache') });
     console.log(`e2e: web build for ${service.url} in ${seconds(Date.now() - buildStarted)}, served at ${web.url}`);
 
     const browser = await launchBrowser();

@@ -1,7 +1,7 @@
 export const title = 'register when the service asks to confirm the e-mail first';
 
 export default async function journey(t) {
-  await t.service.control('config', { emailVerification: true });
+  await t.service.control('settings', { emailVerification: true });
   const page = await t.openApp();
 
   t.step('filling the registration form');
@@ -16,4 +16,10 @@ export default async function journey(t) {
   await t.see(page, 'Вернитесь в свой круг.');
   t.assert.equal(await page.getByPlaceholder('Почта или имя пользователя').inputValue(), 'Lev.Check@Vantomir.Test');
   t.assert.equal(await page.getByPlaceholder('Пароль', { exact: true }).inputValue(), '');
+
+  t.step('the address confirmed, the new account signs in from the filled form');
+  await t.service.control('verify-email', { identifier: 'lev.check@vantomir.test' });
+  await t.fill(page, 'Пароль', 'twelve chars');
+  await t.press(page, 'Войти по почте');
+  await t.signedIn(page);
 }

@@ -10,8 +10,8 @@ export default async function journey(t) {
 
   t.step('a wrong password is refused with the service message, on the same screen');
   await t.submitSignIn(page, alice.handle, `${password}-wrong`);
+  await t.see(page, 'Неверный логин или пароль');
   await t.see(page, 'Вернитесь в свой круг.');
-  await page.getByPlaceholder('Пароль', { exact: true }).waitFor();
   t.assert.equal(await page.getByPlaceholder('Почта или имя пользователя').inputValue(), alice.handle);
 
   t.step('the e-mail address with blanks around it and the right password sign in');

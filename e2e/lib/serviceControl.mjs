@@ -64,6 +64,14 @@ export class ServiceUnderTest {
     return text ? JSON.parse(text) : {};
   }
 
+  /** GET a test-control route, e.g. read('totp/vera'), read('messages?conversationId=…'). */
+  async read(name) {
+    const response = await fetch(`${this.url}/__test__/${name}`);
+    const text = await response.text();
+    if (!response.ok) throw new Error(`test control ${name} answered ${response.status}: ${text}`);
+    return text ? JSON.parse(text) : {};
+  }
+
   /** The service's request log since the last reset: [{ method, path, status, time }]. */
   async requests() {
     const response = await fetch(`${this.url}/__test__/requests`);

@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { ROOT } from './buildWeb.mjs';
+import { serveWeb } from './serveWeb.mjs';
+
+/** Raw request, so paths reach the server exactly as written (no client-side normalising). */
+function get(url, rawPath, method = 'GET') {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path: rawPath, method }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('web server', () => {
+  let work;
+  let web;
+
+  before(async () => {
+    work = await mkdtemp(path.join(os.tmpdir(), 'serve-web-'));
+    const root = path.join(work, 'dist');
+    await mkdir(path.join(root, '_expo', 'static', 'js'), { recursive: true });
+    await mkdir(path.join(root, 'assets'), { recursive: true });
+    await writeFile(path.join(root, 'index.html'), '<!doctype html><title>shell</title>');
+    await writeFile(path.join(root, '_expo', 'static', 'js', 'index-abc.js'), 'console.log(1)');
+    await writeFile(path.join(root, 'assets', 'wa-sqlite.wasm'), Buffer.from([0, 97, 115, 109]));
+    // Outside the served folder: must never be reachable.
+    await writeFile(path.join(work, 'secret.txt'), 'do not serve');
+    web = await serveWeb({ root });
+  });
+
+  after(async () => {
+    await web.close();
+    await rm(work, { recursive: true, force: true });
+  });
+
+  test('every answer is cross-origin isolated', async () => {
+    for (const target of ['/', '/_expo/static/js/index-abc.js', '/missing.png']) {
+      const { headers } = await get(web.url, target);
+      assert.equal(headers['cross-origin-opener-policy'], 'same-origin', target);
+      assert.equal(headers['cross-origin-embedder-policy'], 'credentialless', target);
+    }
+  });
+
+  const cases = [
+    { name: 'the shell', target: '/', status: 200, type: 'text/html; charset=utf-8', body: 'shell' },
+    { name: 'a deep link gets the shell', target: '/chats/42', status: 200, type: 'text/html; charset=utf-8', body: 'shell' },
+    { name: 'a query string is ignored', target: '/?from=push', status: 200, type: 'text/html; charset=utf-8', body: 'shell' },
+    { name: 'a bundle', target: '/_expo/static/js/index-abc.js', status: 200, type: 'text/javascript; charset=utf-8' },
+    { name: 'the SQLite engine', target: '/assets/wa-sqlite.wasm', status: 200, type: 'application/wasm' },
+    { name: 'a missing asset is not the shell', target: '/assets/gone.js', status: 404 },
+    { name: 'climbing out of the folder', target: '/../secret.txt', notBody: 'do not serve' },
+    { name: 'climbing out, encoded', target: '/%2e%2e/secret.txt', notBody: 'do not serve' },
+    { name: 'climbing out, encoded slashes', target: '/assets%2f..%2f..%2fsecret.txt', notBody: 'do not serve' },
+    { name: 'a broken escape', target: '/%E0%A4%A', status: 400 },
+    { name: 'a NUL byte', target: '/index.html%00.js', status: 400 },
+  ];
+
+  for (const { name, target, status, type, body, notBody } of cases) {
+    test(`GET ${target}: ${name}`, async () => {
+      const answer = await get(web.url, target);
+      if (status !== undefined) assert.equal(answer.status, status);
+      if (type !== undefined) assert.equal(answer.headers['content-type'], type);
+      if (body !== undefined) assert.match(answer.body, new RegExp(body));
+      if (notBody !== undefined) assert.doesNotMatch(answer.body, new RegExp(notBody));
+    });
+  }
+
+  test('HEAD gives the headers without a body; other methods are refused', async () => {
+    const head = await get(web.url, '/_expo/static/js/index-abc.js', 'HEAD');
+    assert.equal(head.status, 200);
+    assert.equal(head.headers['content-length'], String('console.log(1)'.length));
+    assert.equal(head.body, '');
+    const post = await get(web.url, '/', 'POST');
+    assert.equal(post.status, 405);
+    assert.equal(post.headers.allow, 'GET, HEAD');
+  });
+
+  test('a busy port is reported by number, not as a stack trace', async () => {
+    await assert.rejects(serveWeb({ root: work, port: web.port }), new RegExp(`Port ${web.port} .* already in use`));
+  });
+});
+
+describe('npm start', () => {
+  async function holdPort() {
+    const holder = createServer();
+    await new Promise((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    return holder;
+  }
+
+  const run = (env) =>
+    spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+
+  test('stops at once, naming the port and its variable, when a port is taken', async () => {
+    for (const variable of ['VANTOMIR_SERVICE_PORT', 'VANTOMIR_WEB_PORT']) {
+      const holder = await holdPort();
+      const busy = holder.address().port;
+      const other = variable === 'VANTOMIR_SERVICE_PORT' ? 'VANTOMIR_WEB_PORT' : 'VANTOMIR_SERVICE_PORT';
+      const free = await holdPort();
+      const freePort = free.address().port;
+      await new Promise((resolve) => free.close(resolve));
+      const result = run({ [variable]: String(busy), [other]: String(freePort) });
+      holder.close();
+      assert.equal(result.status, 1, variable);
+      assert.match(result.stderr, new RegExp(`Port ${busy} .*already in use.*${variable}`), variable);
+    }
+  });
+
+  test('refuses a port that is not a number', () => {
+    const result = run({ VANTOMIR_SERVICE_PORT: '40x0' });
+    assert.equal(result.status, 1);
+    assert.match(result.stderr, /VANTOMIR_SERVICE_PORT must be a port number/);
+  });
+});
