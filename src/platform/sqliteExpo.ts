@@ -16,6 +16,17 @@ export const openExpoDatabase: OpenDatabase = async (name) => {
       const result = await db.runAsync(sql, bind(params));
       return { changes: result.changes };
     },
+    async runEachAsync(sql, rows) {
+      // One prepare for the whole batch instead of one per row.
+      const statement = await db.prepareAsync(sql);
+      try {
+        let changes = 0;
+        for (const params of rows) changes += (await statement.executeAsync(bind(params))).changes;
+        return { changes };
+      } finally {
+        await statement.finalizeAsync();
+      }
+    },
     getFirstAsync: <T>(sql: string, params?: readonly SqlValue[]) => db.getFirstAsync<T>(sql, bind(params)),
     getAllAsync: <T>(sql: string, params?: readonly SqlValue[]) => db.getAllAsync<T>(sql, bind(params)),
   };

@@ -24,6 +24,7 @@ export function gateTransactions(
   return {
     execAsync: (sql) => gated(() => raw.execAsync(sql)),
     runAsync: (sql, params) => gated(() => raw.runAsync(sql, params)),
+    runEachAsync: (sql, rows) => gated(() => raw.runEachAsync(sql, rows)),
     getFirstAsync: <T>(sql: string, params?: Parameters<SqlStatements['getFirstAsync']>[1]) =>
       gated(() => raw.getFirstAsync<T>(sql, params)),
     getAllAsync: <T>(sql: string, params?: Parameters<SqlStatements['getAllAsync']>[1]) =>

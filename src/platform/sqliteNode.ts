@@ -28,6 +28,12 @@ export async function openSqliteFile(path: string): Promise<SqlDatabase> {
     async runAsync(sql, params) {
       return { changes: prepare(sql).run(bind(params)).changes };
     },
+    async runEachAsync(sql, rows) {
+      const statement = prepare(sql);
+      let changes = 0;
+      for (const params of rows) changes += statement.run(...(params as SqlValue[])).changes;
+      return { changes };
+    },
     async getFirstAsync<T>(sql: string, params?: readonly SqlValue[]) {
       return (prepare(sql).get(bind(params)) as T | undefined) ?? null;
     },

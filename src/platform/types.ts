@@ -17,6 +17,8 @@ export interface SqlRunResult {
 export interface SqlDatabase {
   execAsync(sql: string): Promise<void>;
   runAsync(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Runs one statement once per parameter list, prepared once; stops at the first failure. */
+  runEachAsync(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlRunResult>;
   getFirstAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
   getAllAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   /** Runs `work` inside one transaction; rolls back when it throws. The transaction is
@@ -28,7 +30,7 @@ export interface SqlDatabase {
 }
 
 /** The statements of a handle, as used inside a transaction. */
-export type SqlStatements = Pick<SqlDatabase, 'execAsync' | 'runAsync' | 'getFirstAsync' | 'getAllAsync'>;
+export type SqlStatements = Pick<SqlDatabase, 'execAsync' | 'runAsync' | 'runEachAsync' | 'getFirstAsync' | 'getAllAsync'>;
 
 export type OpenDatabase = (name: string) => Promise<SqlDatabase>;
 

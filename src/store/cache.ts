@@ -60,16 +60,15 @@ export function cacheOperations({ db, now }: StoreDeps) {
       // Local forms live in the outbox; cached, they would come back as ghosts of sent messages.
       const confirmed = messages.filter((m) => !(typeof m.id === 'string' && isLocalMessageId(m.id)));
       if (confirmed.length === 0) return;
+      const rows = confirmed.map((message) => [
+        textOrNull(message.id),
+        textOrNull(message.conversationId),
+        textOrNull(message.createdAt),
+        JSON.stringify(message),
+      ]);
       const handle = await db();
       await handle.withTransactionAsync(async (tx) => {
-        for (const message of confirmed) {
-          await tx.runAsync(CACHE_MESSAGE, [
-            textOrNull(message.id),
-            textOrNull(message.conversationId),
-            textOrNull(message.createdAt),
-            JSON.stringify(message),
-          ]);
-        }
+        await tx.runEachAsync(CACHE_MESSAGE, rows);
       });
     },
 

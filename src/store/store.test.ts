@@ -314,6 +314,7 @@ describe('opening', () => {
       return {
         execAsync: () => Promise.reject(failure),
         runAsync: () => Promise.reject(new Error('not reached')),
+        runEachAsync: () => Promise.reject(new Error('not reached')),
         getFirstAsync: () => Promise.reject(new Error('not reached')),
         getAllAsync: () => Promise.reject(new Error('not reached')),
         withTransactionAsync: () => Promise.reject(new Error('not reached')),
