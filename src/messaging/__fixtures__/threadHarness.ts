@@ -8,7 +8,7 @@ import type { AppState } from '../../app/state';
 import { createAppStore } from '../../app/store';
 import { createApiClient } from '../../net/api';
 import type { Conversation, Message, User } from '../../net/records';
-import { socketFactory as realSocketFactory } from '../../platform/socket';
+import { createSocketFactory, type SocketTuning } from '../../platform/socket';
 import { openInDirectory } from '../../platform/sqlite';
 import type { Ports, RealtimeSocket, SocketFactory } from '../../platform/types';
 import { createLocalStore, type LocalStoreHandle } from '../../store';
@@ -195,8 +195,9 @@ export function recordingSocketFactory(log: SocketLog): SocketFactory & { delive
 }
 
 /** The app's real socket, pointed at a test service instead of the configured origin. */
-export function socketFactoryFor(serviceUrl: string): SocketFactory {
-  return (_url, options) => realSocketFactory(`${serviceUrl}/realtime`, options);
+export function socketFactoryFor(serviceUrl: string, tuning: SocketTuning = {}): SocketFactory {
+  const factory = createSocketFactory(tuning);
+  return (_url, options) => factory(`${serviceUrl}/realtime`, options);
 }
 
 export interface Harness {
@@ -216,7 +217,8 @@ export function createHarness(options: {
   const db = options.db ?? createLocalStore(openInDirectory());
   const ports: Ports = {
     secureStorage: {
-      getItem: async () => null,
+      // The stored token is the one the session starts with, so the stored-token read keeps it.
+      getItem: async () => (options.state && 'token' in options.state ? (options.state.token ?? null) : 't1'),
       setItem: async () => {},
       deleteItem: async () => {},
     },

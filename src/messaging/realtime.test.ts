@@ -1,0 +1,124 @@
+import { startReactions } from '../app/reactionRunner';
+import { REACTIONS } from '../app/reactions';
+import { closeConversation } from '../app/navigation';
+import { REALTIME_ORIGIN } from '../net/config';
+import type { Conversation } from '../net/records';
+import {
+  conversation,
+  createHarness,
+  recordingSocketFactory,
+  socketFactoryFor,
+  waitFor,
+  type SocketLog,
+} from './__fixtures__/threadHarness';
+import {
+  directConversation,
+  dropSockets,
+  post,
+  sessionOf,
+  startLiveService,
+  storedMessages,
+  type LiveService,
+  type Session,
+} from './__fixtures__/liveService';
+import { sendBody } from './outbox';
+import { openConversation } from './thread';
+
+describe('the socket reaction', () => {
+  function recorded() {
+    const log: SocketLog = { created: [], emitted: [] };
+    const socketFactory = recordingSocketFactory(log);
+    const h = createHarness({ socketFactory, state: { token: 't1' } });
+    const stop = startReactions(h.ctx, REACTIONS.filter((r) => r.name === 'realtime socket'));
+    return { ...h, log, stop };
+  }
+
+  test('connects to the namespace with the bare token and rebuilds on every open, close and token', () => {
+    const { ctx, log, stop } = recorded();
+    expect(log.created.map((c) => [c.url, c.token])).toEqual([[REALTIME_ORIGIN, 't1']]);
+    expect(ctx.get().socket).toBe(log.created[0].socket);
+    expect(ctx.holders.socketRef).toBe(log.created[0].socket);
+    ctx.set({ activeConversation: conversation('c1') });
+    closeConversation(ctx);
+    ctx.set({ activeConversation: conversation('c2') });
+    ctx.set({ token: 't2' });
+    expect(log.created.map((c) => c.token)).toEqual(['t1', 't1', 't1', 't1', 't2']);
+    expect(ctx.get().socket).toBe(log.created[4].socket);
+    ctx.set({ token: null });
+    expect(log.created).toHaveLength(5);
+    expect(ctx.get().socket).toBeNull();
+    expect(ctx.holders.socketRef).toBeNull();
+    stop();
+  });
+});
+
+describe('against the local service', () => {
+  let service: LiveService;
+  let alice: Session;
+  let boris: Session;
+  let direct: Conversation;
+
+  beforeAll(async () => {
+    service = await startLiveService();
+    alice = await sessionOf(service.url, 'alice');
+    boris = await sessionOf(service.url, 'boris');
+    direct = await directConversation(service.url, alice);
+  });
+
+  afterAll(async () => {
+    await service.stop();
+  });
+
+  async function signedIn(session: Session) {
+    const h = createHarness({
+      apiOrigin: `${service.url}/api/v1`,
+      socketFactory: socketFactoryFor(service.url, { reconnectionDelay: 50, reconnectionDelayMax: 200 }),
+      state: { token: session.token, me: session.user },
+    });
+    const stop = startReactions(h.ctx, REACTIONS);
+    await openConversation(h.ctx, direct);
+    await waitFor(() => h.ctx.get().socket?.connected === true);
+    return { ...h, stop };
+  }
+
+  test("the peer's message shows live in the open thread once, is cached, and the list preview follows", async () => {
+    const { ctx, db, stop } = await signedIn(alice);
+    const sent = await post(service.url, boris, direct.id, 'живое сообщение');
+    await waitFor(() => ctx.get().threadMessages.some((m) => m.id === sent.id));
+    await waitFor(() => ctx.get().conversations.find((c) => c.id === direct.id)?.messages?.[0]?.id === sent.id);
+    expect(ctx.get().threadMessages.filter((m) => m.id === sent.id)).toHaveLength(1);
+    expect(ctx.holders.stickToLatest || ctx.get().threadMessages.at(-1)?.id === sent.id).toBe(true);
+    await waitFor(async () => (await db.cachedMessages(direct.id)).some((m) => m.id === sent.id));
+    stop();
+  });
+
+  test('an own send and its socket echo leave one entry, confirmed', async () => {
+    const { ctx, stop } = await signedIn(alice);
+    ctx.set({ draft: 'эхо' });
+    await sendBody(ctx, 'эхо');
+    const mine = () => ctx.get().threadMessages.filter((m) => m.body === 'эхо');
+    // Give the echo time to come back after the answer.
+    const echoedId = mine()[0].id;
+    await waitFor(async () => (await storedMessages(service.url, direct.id)).some((m) => m.id === echoedId));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(mine()).toHaveLength(1);
+    expect(mine()[0].deliveryState).toBeUndefined();
+    stop();
+  });
+
+  test('messages sent while the socket was down arrive through the re-fetch on reconnection', async () => {
+    const { ctx, stop } = await signedIn(boris);
+    const before = ctx.get().threadMessages.length;
+    await dropSockets(service.url);
+    const missed = [];
+    for (const text of ['пока тебя не было 1', 'пока тебя не было 2', 'пока тебя не было 3']) {
+      missed.push(await post(service.url, alice, direct.id, text));
+    }
+    await waitFor(() => missed.every((m) => ctx.get().threadMessages.some((e) => e.id === m.id)));
+    const ids = ctx.get().threadMessages.map((m) => m.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.length).toBeGreaterThanOrEqual(before + 3);
+    expect(ids.slice(-3)).toEqual(missed.map((m) => m.id));
+    stop();
+  });
+});
