@@ -2,7 +2,7 @@ import { startReactions } from '../app/reactionRunner';
 import { REACTIONS } from '../app/reactions';
 import { closeConversation } from '../app/navigation';
 import { REALTIME_ORIGIN } from '../net/config';
-import type { Conversation } from '../net/records';
+import type { Conversation, Message } from '../net/records';
 import {
   conversation,
   createHarness,
@@ -110,7 +110,7 @@ describe('against the local service', () => {
     const { ctx, stop } = await signedIn(boris);
     const before = ctx.get().threadMessages.length;
     await dropSockets(service.url);
-    const missed = [];
+    const missed: Message[] = [];
     for (const text of ['пока тебя не было 1', 'пока тебя не было 2', 'пока тебя не было 3']) {
       missed.push(await post(service.url, alice, direct.id, text));
     }
