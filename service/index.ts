@@ -2,7 +2,6 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -104,7 +103,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_LIMIT, forceCloseConnections: true });
   app.decorateRequest('auth', null);
   installJsonParser(app);
-  await app.register(cookie);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, !origin || isAllowedOrigin(origin)),
     credentials: true,

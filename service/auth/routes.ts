@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as OTPAuth from 'otpauth';
 import { sql, type ServiceContext } from '../context';
+import { readCookie, writeCookie } from '../http/cookies';
 import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../http/errors';
 import { BodyReader } from '../http/validate';
 import { findUserByEmail, findUserByHandle, findUserByIdentifier, findUserById, userRecord } from '../users/records';
@@ -42,17 +43,11 @@ export function totpFor(secret: string): OTPAuth.TOTP {
 }
 
 function setRefreshCookie(reply: FastifyReply, ctx: ServiceContext, token: string): void {
-  void reply.setCookie(REFRESH_COOKIE, token, {
-    path: COOKIE_PATH,
-    httpOnly: true,
-    sameSite: 'lax',
-    secure: false,
-    maxAge: ctx.settings.refreshTtlSeconds,
-  });
+  writeCookie(reply, REFRESH_COOKIE, token, { path: COOKIE_PATH, maxAgeSeconds: ctx.settings.refreshTtlSeconds });
 }
 
 function clearRefreshCookie(reply: FastifyReply): void {
-  void reply.clearCookie(REFRESH_COOKIE, { path: COOKIE_PATH, httpOnly: true, sameSite: 'lax' });
+  writeCookie(reply, REFRESH_COOKIE, '', { path: COOKIE_PATH, maxAgeSeconds: 0 });
 }
 
 function startSession(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, userId: string) {
@@ -152,7 +147,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   app.post('/auth/refresh', async (request, reply) => {
-    const presented = request.cookies[REFRESH_COOKIE];
+    const presented = readCookie(request, REFRESH_COOKIE);
     const rotated = presented ? rotateRefreshToken(ctx, presented) : undefined;
     if (!rotated) {
       clearRefreshCookie(reply);
@@ -163,7 +158,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   app.post('/auth/logout', async (request, reply) => {
-    const presented = request.cookies[REFRESH_COOKIE];
+    const presented = readCookie(request, REFRESH_COOKIE);
     const sessionId = presented ? sessionIdForRefreshToken(ctx, presented) : undefined;
     if (sessionId) revokeSession(ctx, sessionId);
     clearRefreshCookie(reply);

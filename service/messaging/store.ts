@@ -118,12 +118,6 @@ export function insertMessage(ctx: ServiceContext, input: NewMessage): { message
       createdAt,
     );
     const message = findMessage(ctx, id)!;
-    // The sender has read everything up to their own message.
-    sql(ctx.db, 'UPDATE members SET last_read_seq = ? WHERE conversation_id = ? AND user_id = ?').run(
-      message.seq,
-      input.conversationId,
-      input.senderId,
-    );
     return { message, created: true };
   })();
 }

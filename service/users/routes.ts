@@ -88,7 +88,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
       rows = sql(
         ctx.db,
         `SELECT * FROM users WHERE email_verified = 1 AND (
-            lower(handle) LIKE ? ESCAPE '\\' OR lower(COALESCE(display_name, '')) LIKE ? ESCAPE '\\' OR email = ?)
+            fold(handle) LIKE ? ESCAPE '\\' OR fold(COALESCE(display_name, '')) LIKE ? ESCAPE '\\' OR email = ?)
           ORDER BY handle LIMIT ?`,
       ).all(pattern, pattern, text.toLowerCase(), SEARCH_LIMIT) as UserRow[];
     }
