@@ -79,6 +79,10 @@ export async function compare<T = void>(
       baseline.push(await timeSide(sides.baseline));
     }
   }
+  // BENCH_TRACE=1 shows every round as "ratio:ours/baseline", to see checkpoints and noise.
+  if (process.env.BENCH_TRACE) {
+    process.stderr.write(`${ours.map((o, i) => `${(o / baseline[i]).toFixed(2)}:${o.toFixed(1)}/${baseline[i].toFixed(1)}`).join(' ')}\n`);
+  }
   return { ours: median(ours), baseline: median(baseline), ratio: median(ours.map((o, i) => o / baseline[i])) };
 }
 

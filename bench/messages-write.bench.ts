@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { openInDirectory } from '../src/platform/sqlite';
 import { createLocalStore, DATABASE_NAME } from '../src/store';
+import { SCHEMA_SQL } from '../src/store/schema';
 import { compare, report, reportRatio, sampleMessage, tempDir } from './lib';
 
 const BATCH = 1_000;
@@ -17,9 +18,10 @@ async function main(): Promise<void> {
   const store = createLocalStore(openInDirectory(dir));
   await store.db();
 
-  // A second connection on the same WAL file for the raw sides; the store's schema is used.
-  const raw = new Database(join(dir, DATABASE_NAME));
-  raw.pragma('journal_mode = WAL');
+  // The raw sides write a database of their own with the same schema: two connections writing
+  // one WAL file would make each pay for the other's checkpoints.
+  const raw = new Database(join(tempDir('vantomir-bench-write-raw-'), DATABASE_NAME));
+  raw.exec(SCHEMA_SQL);
   const insert = raw.prepare(INSERT);
   const insertAll = raw.transaction((messages: Sample[]) => {
     for (const m of messages) insert.run(m.id, m.conversationId, m.createdAt, JSON.stringify(m));
@@ -42,16 +44,19 @@ async function main(): Promise<void> {
   );
   reportRatio(`B2 cacheMessages(${BATCH}) vs raw, one transaction`, oneTransaction, 1.5);
 
-  // The batch's whole point: against the same rows cached one transaction each, through the store.
+  // The batch's whole point: against the same rows cached one transaction each, through a
+  // store of its own, so each side pays for its own checkpoints.
+  const oneEach = createLocalStore(openInDirectory(tempDir('vantomir-bench-write-each-')));
+  await oneEach.db();
   const perRow = await compare(
     {
       prepare: batch,
       ours: (b) => store.cacheMessages(b),
       baseline: async (b) => {
-        for (const m of b) await store.cacheMessages([m]);
+        for (const m of b) await oneEach.cacheMessages([m]);
       },
     },
-    { warmup: 1, rounds: 7 },
+    { warmup: 2, rounds: 11 },
   );
   reportRatio(`B2 cacheMessages(${BATCH}) vs a transaction each`, perRow, 0.1);
 
@@ -64,7 +69,7 @@ async function main(): Promise<void> {
         for (const m of b) insert.run(m.id, m.conversationId, m.createdAt, JSON.stringify(m));
       },
     },
-    { warmup: 1, rounds: 7 },
+    { warmup: 2, rounds: 11 },
   );
   report({
     name: `B2 cacheMessages(${BATCH}) vs raw, a transaction each`,
@@ -76,6 +81,7 @@ async function main(): Promise<void> {
   });
 
   raw.close();
+  await oneEach.close();
   await store.close();
 }
 
