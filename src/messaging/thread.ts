@@ -1,5 +1,5 @@
 import { fail } from '../app/fail';
-import type { AppContext } from '../app/store';
+import type { AppContext, ThreadListHandle } from '../app/store';
 import type { Conversation, Message } from '../net/records';
 import { paths } from '../net/contract';
 import { outboxRowMessage } from '../net/localForms';
@@ -123,4 +123,12 @@ export async function openConversationById(ctx: AppContext, conversationId: stri
   } catch (error) {
     fail(ctx, error, OPEN_BY_ID_FAILED);
   }
+}
+
+/** The thread list view registers its handle for the scroll steps; returns the release. */
+export function attachThreadList(ctx: AppContext, handle: ThreadListHandle): () => void {
+  ctx.holders.threadListRef = handle;
+  return () => {
+    if (ctx.holders.threadListRef === handle) ctx.holders.threadListRef = null;
+  };
 }

@@ -1,0 +1,120 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppContextReact } from '../app/hooks';
+import { createAppContext, createAppStore, type AppContext } from '../app/store';
+import type { ApiClient } from '../net/api';
+import type { Message } from '../net/records';
+import type { Ports } from '../platform/types';
+import type { LocalStore, OutboxEntry } from '../store/types';
+import { SEND_QUEUED } from './outbox';
+import { ThreadScreen } from './ThreadScreen';
+
+const ME = { id: 'u1', handle: 'anna', email: 'anna@vantomir.test', totpEnabled: false };
+const CONVERSATION = { id: 'c1', type: 'DIRECT', members: [], unreadCount: 0 };
+
+function memoryStore(): LocalStore {
+  const outbox = new Map<string, OutboxEntry>();
+  return {
+    writeCache: async () => {},
+    readCache: async () => null,
+    cacheIdentity: async () => {},
+    cachedIdentity: async () => null,
+    cacheConversations: async () => {},
+    cachedConversations: async () => [],
+    cacheMessages: async () => {},
+    cachedMessages: async () => [],
+    saveDraft: async () => {},
+    loadDraft: async () => '',
+    enqueueMessage: async (clientId, conversationId, body, replyToId) => {
+      outbox.set(clientId, { client_id: clientId, conversation_id: conversationId, body, reply_to_id: replyToId ?? null, created_at: new Date().toISOString(), attempts: 0, last_error: null });
+    },
+    pendingMessages: async () => [...outbox.values()],
+    markOutboxSent: async (clientId) => void outbox.delete(clientId),
+    markOutboxFailed: async () => {},
+    resetLocalMessengerState: async () => {},
+  };
+}
+
+function setup(threadMessages: Message[] = [], typingHandle = '') {
+  const emitted: unknown[] = [];
+  const offline: ApiClient = {
+    origin: 'http://127.0.0.1:9/api/v1',
+    api: async () => {
+      throw new TypeError('Network request failed');
+    },
+    refreshAccessToken: async () => null,
+    setAccessTokenListener: () => {},
+  };
+  const ctx: AppContext = createAppContext({
+    ports: { clock: { now: () => Date.now() }, random: () => 0.5 } as unknown as Ports,
+    client: offline,
+    db: memoryStore(),
+    store: createAppStore({ busy: false, token: 't1', me: ME, activeConversation: CONVERSATION, threadMessages, typingHandle }),
+  });
+  ctx.holders.socketRef = { connected: true, on: () => {}, off: () => {}, emit: (event, payload) => void emitted.push([event, payload]), disconnect: () => {} };
+  render(
+    <AppContextReact.Provider value={ctx}>
+      <ThreadScreen />
+    </AppContextReact.Provider>,
+  );
+  return { ctx, emitted };
+}
+
+const message = (id: string, fields: Partial<Message> = {}): Message => ({
+  id,
+  conversationId: 'c1',
+  body: `текст ${id}`,
+  createdAt: '2026-12-23T09:05:00.000Z',
+  sender: { handle: 'boris' },
+  ...fields,
+});
+
+test('an empty thread shows its empty texts', () => {
+  setup();
+  expect(screen.getByText('Диалог пока пуст')).toBeTruthy();
+  expect(screen.getByText('Напишите первое сообщение.')).toBeTruthy();
+});
+
+test('rows show sender, text and delivery marks; the typing line names the peer', () => {
+  setup(
+    [
+      message('m1'),
+      message('local:u1:1:a', { clientId: 'u1:1:a', sender: { handle: 'anna' }, deliveryState: 'queued', body: 'в пути' }),
+      message('local:u1:2:b', { clientId: 'u1:2:b', sender: { handle: 'anna' }, deliveryState: 'failed', body: 'сбой' }),
+      message('m4', { deletedAt: '2026-12-23T09:06:00.000Z', body: '' }),
+    ],
+    'boris',
+  );
+  expect(screen.getByText('текст m1')).toBeTruthy();
+  expect(screen.getAllByText('Вы')).toHaveLength(2);
+  expect(screen.getByText(/ожидает сеть/)).toBeTruthy();
+  expect(screen.getByText(/не отправлено/)).toBeTruthy();
+  expect(screen.getByText('Сообщение удалено')).toBeTruthy();
+  expect(screen.getAllByLabelText('Сообщение от boris. Удерживайте для действий')).toHaveLength(2);
+  expect(screen.getByText('boris печатает…')).toBeTruthy();
+});
+
+test('a long press opens the actions of that message', () => {
+  const { ctx } = setup([message('m1')]);
+  fireEvent(screen.getByLabelText('Сообщение от boris. Удерживайте для действий'), 'longPress');
+  expect(ctx.get().actionMessage?.id).toBe('m1');
+});
+
+test('typing notifies the peer; send is off for blanks; an offline send shows "не отправлено" and the banner', async () => {
+  const { ctx, emitted } = setup();
+  const field = screen.getByPlaceholderText('Сообщение');
+  fireEvent.changeText(field, '   ');
+  expect(screen.getByLabelText('Отправить')).toBeDisabled();
+  fireEvent.changeText(field, ' привет ');
+  expect(emitted).toEqual([
+    ['message:typing', { conversationId: 'c1', active: true }],
+    ['message:typing', { conversationId: 'c1', active: true }],
+  ]);
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('Отправить'));
+  });
+  expect(await screen.findByText(/не отправлено/)).toBeTruthy();
+  expect(screen.getByText('привет')).toBeTruthy();
+  expect(ctx.get().draft).toBe('');
+  expect(ctx.get().error).toBe(SEND_QUEUED);
+});
