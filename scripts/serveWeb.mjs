@@ -83,17 +83,30 @@ function isolationHeaders(embedderPolicy) {
 /**
  * Serves `root` on host:port (port 0 picks a free one). Paths without a file extension that
  * match no file get index.html, so deep links open the app; a missing asset is a plain 404.
+ * With `canonical`, a request that names the server otherwise (localhost for 127.0.0.1) is
+ * redirected there: the service allows that one origin, and its cookies belong to that site.
  * Resolves to { url, port, close() }; rejects with a readable message when the port is busy.
  */
-export async function serveWeb({ root, port = 0, host = '127.0.0.1', embedderPolicy = DEFAULT_EMBEDDER_POLICY }) {
+export async function serveWeb({
+  root,
+  port = 0,
+  host = '127.0.0.1',
+  embedderPolicy = DEFAULT_EMBEDDER_POLICY,
+  canonical = false,
+}) {
   const shell = path.join(root, 'index.html');
   const headers = isolationHeaders(embedderPolicy);
 
+  let canonicalHost = '';
   const server = createServer(async (request, response) => {
     const send = (status, text) => {
       response.writeHead(status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
       response.end(text);
     };
+    if (canonical && request.headers.host !== canonicalHost) {
+      response.writeHead(308, { ...headers, Location: `http://${canonicalHost}${request.url ?? '/'}` });
+      return response.end();
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.setHeader('Allow', 'GET, HEAD');
       return send(405, 'Method Not Allowed');
@@ -140,6 +153,7 @@ export async function serveWeb({ root, port = 0, host = '127.0.0.1', embedderPol
 
   const actualPort = server.address().port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  canonicalHost = `${shownHost}:${actualPort}`;
   return {
     url: `http://${shownHost}:${actualPort}`,
     port: actualPort,

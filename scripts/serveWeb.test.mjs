@@ -12,10 +12,10 @@ import { ROOT } from './buildWeb.mjs';
 import { serveWeb } from './serveWeb.mjs';
 
 /** Raw request, so paths reach the server exactly as written (no client-side normalising). */
-function get(url, rawPath, method = 'GET') {
+function get(url, rawPath, method = 'GET', headers = {}) {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path: rawPath, method }, (res) => {
+    const req = request({ hostname, port, path: rawPath, method, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk) => (body += chunk));
@@ -88,6 +88,23 @@ describe('web server', () => {
     const post = await get(web.url, '/', 'POST');
     assert.equal(post.status, 405);
     assert.equal(post.headers.allow, 'GET, HEAD');
+  });
+
+  test('with a canonical address, other names of the server are redirected to it', async () => {
+    const canonical = await serveWeb({ root: path.join(work, 'dist'), canonical: true });
+    try {
+      const { port } = canonical;
+      const moved = await get(canonical.url, '/chats/1?x=2', 'GET', { Host: `localhost:${port}` });
+      assert.equal(moved.status, 308);
+      assert.equal(moved.headers.location, `http://127.0.0.1:${port}/chats/1?x=2`);
+      const served = await get(canonical.url, '/chats/1', 'GET', { Host: `127.0.0.1:${port}` });
+      assert.equal(served.status, 200);
+      // Without the option every name is served as it is.
+      const plain = await get(web.url, '/', 'GET', { Host: `localhost:${web.port}` });
+      assert.equal(plain.status, 200);
+    } finally {
+      await canonical.close();
+    }
   });
 
   test('a busy port is reported by number, not as a stack trace', async () => {

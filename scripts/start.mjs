@@ -96,7 +96,7 @@ async function main() {
     await buildWeb({ origin: service.url, outDir: distDir });
     const buildSeconds = ((Date.now() - started) / 1000).toFixed(1);
 
-    const web = await serveWeb({ root: distDir, port: webPort, host: HOST });
+    const web = await serveWeb({ root: distDir, port: webPort, host: HOST, canonical: true });
     stops.push(() => web.close());
     printReady({ webUrl: web.url, serviceUrl: service.url, dataFile, accounts: await loadDemoAccounts(), buildSeconds });
   } catch (error) {
