@@ -1,0 +1,198 @@
+import { io, type Socket } from 'socket.io-client';
+import type { ConversationRecord, MessageRecord } from '../messaging/records';
+import { conversationIds, nextEvent, recordEvents, startHarness, type Harness } from './harness';
+
+let h: Harness;
+let tokens: Record<'alice' | 'boris' | 'vera', string>;
+let direct: string;
+let group: string;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+beforeEach(async () => {
+  await h.control('POST', '/reset');
+  const [alice, boris, vera] = await Promise.all(['alice', 'boris', 'vera'].map((name) => h.tokenFor(name)));
+  tokens = { alice: alice!, boris: boris!, vera: vera! };
+  ({ direct, group } = await conversationIds(h, tokens.alice));
+});
+
+const post = (token: string, conversationId: string, body: string) =>
+  h.api<MessageRecord>('POST', `/messages/conversations/${conversationId}`, { token, body: { body } });
+
+/** Every socket of a member has had the group's next message, so anything sent to it earlier has arrived too. */
+async function barrier(sockets: Socket[]): Promise<void> {
+  const arrived = sockets.map((socket) => nextEvent<MessageRecord>(socket, 'message:new'));
+  await post(tokens.alice, group, 'барьер');
+  await Promise.all(arrived);
+}
+
+describe('socket authentication', () => {
+  test.each([
+    ['no token', undefined],
+    ['a made-up token', 'made-up'],
+    ['a bearer-prefixed token', 'BEARER'],
+  ])('%s is refused at the handshake', async (_case, token) => {
+    const value = token === 'BEARER' ? `Bearer ${tokens.alice}` : token;
+    await expect(h.connect(value)).rejects.toThrow('Требуется вход');
+  });
+
+  test('an expired token is refused, a fresh one is let in', async () => {
+    const old = tokens.alice;
+    await h.control('POST', '/expire-tokens');
+    await expect(h.connect(old)).rejects.toThrow();
+    const socket = await h.connect(await h.tokenFor('alice'));
+    expect(socket.connected).toBe(true);
+  });
+
+  test('ending the device session disconnects its socket', async () => {
+    const { token } = await h.login('alice');
+    const socket = await h.connect(token);
+    const sessions = await h.api<{ id: string; current: boolean }[]>('GET', '/users/me/sessions', { token });
+    const closed = nextEvent(socket, 'disconnect');
+    await h.api('DELETE', `/users/me/sessions/${sessions.body.find((s) => s.current)!.id}`, { token });
+    await closed;
+  });
+});
+
+describe('message events reach every member, the sender included, and nobody else', () => {
+  const EVENTS = ['message:new', 'message:updated', 'message:deleted', 'message:reactions', 'message:attachment'];
+
+  test('new, updated, reactions and deleted in a direct conversation', async () => {
+    const [alice, boris, vera] = await Promise.all([h.connect(tokens.alice), h.connect(tokens.boris), h.connect(tokens.vera)]);
+    const seen = { alice: recordEvents(alice, EVENTS), boris: recordEvents(boris, EVENTS), vera: recordEvents(vera, EVENTS) };
+    const message = (await post(tokens.alice, direct, 'секрет')).body;
+    await h.api('PATCH', `/messages/${message.id}`, { token: tokens.alice, body: { body: 'секрет!' } });
+    await h.api('POST', `/messages/${message.id}/reactions`, { token: tokens.boris, body: { emoji: '👍' } });
+    await h.api('DELETE', `/messages/${message.id}`, { token: tokens.alice });
+    await barrier([alice, boris, vera]);
+
+    for (const who of ['alice', 'boris'] as const) {
+      const events = seen[who].filter((e) => (e.payload as { conversationId: string }).conversationId === direct);
+      expect(events.map((e) => e.event)).toEqual(['message:new', 'message:updated', 'message:reactions', 'message:deleted']);
+      expect(events[0]!.payload).toMatchObject({ id: message.id, body: 'секрет', sender: { handle: 'alice' } });
+      expect(events[1]!.payload).toMatchObject({ id: message.id, body: 'секрет!', editedAt: expect.any(String) });
+      expect(events[2]!.payload).toEqual({
+        conversationId: direct,
+        messageId: message.id,
+        reactions: [{ userId: expect.any(String), emoji: '👍' }],
+      });
+      expect(events[3]!.payload).toEqual({ conversationId: direct, messageId: message.id, deletedAt: expect.any(String) });
+    }
+    expect(seen.vera.filter((e) => (e.payload as { conversationId: string }).conversationId === direct)).toEqual([]);
+  });
+
+  test('a resend of a stored client id raises no second "message:new"', async () => {
+    const boris = await h.connect(tokens.boris);
+    const seen = recordEvents(boris, ['message:new']);
+    const body = { body: 'один раз', clientId: 'a:1:once' };
+    await h.api('POST', `/messages/conversations/${direct}`, { token: tokens.alice, body });
+    await h.api('POST', `/messages/conversations/${direct}`, { token: tokens.alice, body });
+    await barrier([boris]);
+    expect(seen.filter((e) => (e.payload as MessageRecord).clientId === 'a:1:once')).toHaveLength(1);
+  });
+
+  test('a conversation made while connected is delivered at once', async () => {
+    const vera = await h.connect(tokens.vera);
+    const created = await h.api<ConversationRecord>('POST', '/messages/direct/vera', { token: tokens.boris });
+    const arrived = nextEvent<MessageRecord>(vera, 'message:new');
+    await post(tokens.boris, created.body.id, 'привет, Вера');
+    expect((await arrived).conversationId).toBe(created.body.id);
+  });
+
+  test('after a dropped transport the client reconnects and hears new messages', async () => {
+    const socket = io(`${h.service.url}/realtime`, { transports: ['websocket'], auth: { token: tokens.boris }, forceNew: true });
+    try {
+      await nextEvent(socket, 'connect');
+      const again = nextEvent(socket, 'connect', 5000);
+      expect((await h.control<{ dropped: number }>('POST', '/drop-sockets')).body.dropped).toBeGreaterThanOrEqual(1);
+      await again;
+      const arrived = nextEvent<MessageRecord>(socket, 'message:new');
+      await post(tokens.alice, direct, 'снова на связи');
+      expect((await arrived).body).toBe('снова на связи');
+    } finally {
+      socket.disconnect();
+    }
+  });
+});
+
+describe('typing and call signals', () => {
+  test('typing goes to the other members with the sender’s real handle, not back to the sender', async () => {
+    const [alice, aliceTablet, boris, vera] = await Promise.all([
+      h.connect(tokens.alice),
+      h.connect(await h.tokenFor('alice')),
+      h.connect(tokens.boris),
+      h.connect(tokens.vera),
+    ]);
+    const seen = {
+      alice: recordEvents(alice, ['message:typing']),
+      tablet: recordEvents(aliceTablet, ['message:typing']),
+      vera: recordEvents(vera, ['message:typing']),
+    };
+    const toBoris = nextEvent(boris, 'message:typing');
+    alice.emit('message:typing', { conversationId: direct, active: true, handle: 'vera' });
+    expect(await toBoris).toEqual({ conversationId: direct, handle: 'alice', active: true });
+    await barrier([alice, aliceTablet, vera]);
+    expect(seen).toEqual({ alice: [], tablet: [], vera: [] });
+  });
+
+  test.each([
+    ['from a non-member', 'vera', { conversationId: 'DIRECT', active: true }],
+    ['without "active"', 'alice', { conversationId: 'DIRECT' }],
+    ['with a text "active"', 'alice', { conversationId: 'DIRECT', active: 'yes' }],
+    ['as a bare string', 'alice', 'DIRECT'],
+  ])('typing %s is dropped', async (_case, who, payload) => {
+    const sender = await h.connect(tokens[who as 'alice' | 'vera']);
+    const boris = await h.connect(tokens.boris);
+    const seen = recordEvents(boris, ['message:typing']);
+    sender.emit('message:typing', JSON.parse(JSON.stringify(payload).replace('DIRECT', direct)));
+    // A valid notice sent after it arrives first if the bad one was relayed.
+    const marker = await h.connect(tokens.alice);
+    const valid = nextEvent(boris, 'message:typing');
+    marker.emit('message:typing', { conversationId: direct, active: false });
+    await valid;
+    expect(seen).toEqual([{ event: 'message:typing', payload: { conversationId: direct, handle: 'alice', active: false } }]);
+  });
+
+  test('an offer reaches the other members with "from"; the answer goes back; a forged "from" is replaced', async () => {
+    const [alice, boris, vera] = await Promise.all([h.connect(tokens.alice), h.connect(tokens.boris), h.connect(tokens.vera)]);
+    const aliceSeen = recordEvents(alice, ['call:signal']);
+    const veraSeen = recordEvents(vera, ['call:signal']);
+    const offer = { conversationId: direct, type: 'offer', sdp: { type: 'offer', sdp: 'v=0 offer' }, video: true, from: 'vera' };
+    const atBoris = nextEvent(boris, 'call:signal');
+    alice.emit('call:signal', offer);
+    expect(await atBoris).toEqual({ ...offer, from: 'alice' });
+
+    const atAlice = nextEvent(alice, 'call:signal');
+    boris.emit('call:signal', { conversationId: direct, type: 'answer', sdp: { type: 'answer', sdp: 'v=0 answer' }, video: true });
+    expect(await atAlice).toEqual({ conversationId: direct, type: 'answer', sdp: { type: 'answer', sdp: 'v=0 answer' }, video: true });
+
+    const ice = nextEvent(alice, 'call:signal');
+    const candidate = { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
+    boris.emit('call:signal', { conversationId: direct, type: 'ice', candidate, video: true });
+    expect(await ice).toEqual({ conversationId: direct, type: 'ice', candidate, video: true });
+
+    await barrier([alice, vera]);
+    expect(aliceSeen.map((e) => (e.payload as { type: string }).type)).toEqual(['answer', 'ice']);
+    expect(veraSeen).toEqual([]);
+  });
+
+  test.each([
+    ['from a non-member', 'vera', { conversationId: 'DIRECT', type: 'offer', sdp: { type: 'offer', sdp: 'x' } }],
+    ['of an unknown type', 'alice', { conversationId: 'DIRECT', type: 'hangup' }],
+    ['an offer without sdp', 'alice', { conversationId: 'DIRECT', type: 'offer' }],
+    ['an ice without candidate', 'alice', { conversationId: 'DIRECT', type: 'ice' }],
+    ['for an unknown conversation', 'alice', { conversationId: 'cnv_unknown', type: 'end' }],
+  ])('a signal %s is dropped', async (_case, who, payload) => {
+    const sender = await h.connect(tokens[who as 'alice' | 'vera']);
+    const boris = await h.connect(tokens.boris);
+    const seen = recordEvents(boris, ['call:signal']);
+    sender.emit('call:signal', JSON.parse(JSON.stringify(payload).replace('DIRECT', direct)));
+    const marker = await h.connect(tokens.alice);
+    const valid = nextEvent(boris, 'call:signal');
+    marker.emit('call:signal', { conversationId: direct, type: 'end' });
+    await valid;
+    expect(seen).toEqual([{ event: 'call:signal', payload: { conversationId: direct, type: 'end' } }]);
+  });
+});
