@@ -286,6 +286,9 @@ describe('token refresh', () => {
     ]);
     expect(refreshes()).toHaveLength(1);
 
+    tokenService({ refresh: (res) => json(res, 200, { accessToken: '' }) });
+    await expect(client.refreshAccessToken()).resolves.toBeNull();
+
     const down = createApiClient('http://127.0.0.1:1/api/v1');
     await expect(down.refreshAccessToken()).resolves.toBeNull();
   });

@@ -82,7 +82,7 @@ export function createApiClient(origin: string, fetchImpl: FetchLike = (...args)
       if (response.status < 200 || response.status > 299) return null;
       const body = parseBody(await response.text());
       const token = body && typeof body === 'object' ? (body as { accessToken?: unknown }).accessToken : undefined;
-      return typeof token === 'string' ? token : null;
+      return typeof token === 'string' && token !== '' ? token : null;
     } catch {
       return null;
     }
