@@ -6,7 +6,7 @@ import { conversation, member, startLoopback, testPorts, UNREACHABLE, user, type
 import { createApiClient } from '../net/api';
 import { openInDirectory } from '../platform/sqlite';
 import { createLocalStore, type LocalStoreHandle } from '../store';
-import { hydrate } from './hydrate';
+import { hydrate, readCachedSessionEarly } from './hydrate';
 import { REACTIONS } from './reactions';
 import { startReactions } from './reactionRunner';
 import { accessTokenKey } from './session';
@@ -126,6 +126,17 @@ describe('hydrate', () => {
     release();
     await running;
   });
+});
+
+test('a cache read started early serves the first hydration only', async () => {
+  const { ctx, db } = await setup(UNREACHABLE, { token: 't' }, { identity: me, list: cachedList });
+  const reads = jest.spyOn(db, 'cachedConversations');
+  readCachedSessionEarly(db);
+  await hydrate(ctx, 't');
+  expect(ctx.get().conversations).toEqual(cachedList);
+  expect(reads).toHaveBeenCalledTimes(1);
+  await hydrate(ctx, 't');
+  expect(reads).toHaveBeenCalledTimes(2);
 });
 
 describe('hydration reaction', () => {

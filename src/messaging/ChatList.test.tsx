@@ -155,3 +155,9 @@ describe('ChatList states', () => {
     expect(screen.getByLabelText('Показать обычные чаты').props.accessibilityState).toMatchObject({ selected: true });
   });
 });
+
+test('before the identity is known an empty list claims nothing', () => {
+  renderWithApp(<ChatList />, { token: 't', me: null, busy: false, conversations: [] });
+  expect(screen.queryByText('Диалогов пока нет')).toBeNull();
+  expect(screen.getByPlaceholderText('Поиск по чатам')).toBeTruthy();
+});

@@ -81,6 +81,9 @@ export function ChatList() {
         <ActivityIndicator color={palette.gold} accessibilityLabel="Загрузка" />
       </View>
     );
+  } else if (visible.length === 0 && !me) {
+    // Before the identity is known (the cache is still being read) "no conversations" would be a guess.
+    body = null;
   } else if (visible.length === 0) {
     const texts = chatQuery !== '' ? EMPTY_SEARCH : EMPTY_LIST;
     body = <Empty title={texts.title} body={texts.body} />;
