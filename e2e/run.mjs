@@ -2,6 +2,8 @@
 // browser profile with a freshly reset database. `npm run e2e -- sign-in` runs the journeys
 // whose file names contain "sign-in".
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -17,6 +19,18 @@ const JOURNEYS_DIR = path.join(ROOT, 'e2e', 'journeys');
 const RESULTS_DIR = path.join(ROOT, 'test-results');
 const DEFAULT_TIMEOUT = 90_000;
 const JOURNEY_FILE = /\.journey\.(mjs|ts)$/;
+
+/** The build inlines the service's address, and Metro's cache is kept per address: a port that
+ *  stays the same for this checkout keeps later builds warm. Any free port when it is taken. */
+async function preferredServicePort() {
+  const port = 20_000 + (createHash('sha256').update(ROOT).digest().readUInt16BE(0) % 10_000);
+  const free = await new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+  return free ? port : 0;
+}
 
 function seconds(ms) {
   return `${(ms / 1000).toFixed(1)} s`;
@@ -119,10 +133,11 @@ async function main() {
     cleanups.unshift(() => web.close());
     const service = new ServiceUnderTest({ dataFile: path.join(work, 'service.db'), webOrigins: [web.url], echo });
     cleanups.unshift(() => service.stop());
+    service.port = await preferredServicePort();
     await service.start({});
 
     const buildStarted = Date.now();
-    await buildWeb({ origin: service.url, outDir: distDir, cacheDir: path.join(work, 'metro-cache') });
+    await buildWeb({ origin: service.url, outDir: distDir });
     console.log(`e2e: web build for ${service.url} in ${seconds(Date.now() - buildStarted)}, served at ${web.url}`);
 
     const browser = await launchBrowser();
@@ -141,7 +156,7 @@ async function main() {
 
   const count = (status) => results.filter((result) => result.status === status).length;
   const failed = count('failed') + (results.length < journeys.length ? journeys.length - results.length : 0);
-  console.log(`e2e: ${results.length} journeys in ${seconds(Date.now() - runStarted)}`);
+  console.log(`e2e: ${results.length} journey${results.length === 1 ? "" : "s"} in ${seconds(Date.now() - runStarted)}`);
   console.log(`${count('passed')} passed, ${failed} failed, ${count('skipped')} skipped`);
   if (failed > 0) process.exitCode = 1;
 }

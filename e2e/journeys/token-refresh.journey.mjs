@@ -8,7 +8,7 @@ export default async function journey(t) {
 
   t.step('signed in, the conversation list shows');
   await t.signIn(page, alice.handle, password);
-  await t.see(page, 'Команда VANTOMIR');
+  await t.see(page, t.accounts.groupTitle);
 
   t.step('the service lets every access token expire');
   await t.service.control('expire-tokens');
@@ -26,11 +26,11 @@ export default async function journey(t) {
 
   t.step('nothing shows of it: still signed in, the list is there, no error banner');
   await t.signedIn(page);
-  await t.see(page, 'Команда VANTOMIR');
+  await t.see(page, t.accounts.groupTitle);
   await t.notSee(page, '×');
 
   t.step('the renewed token was stored: a reload stays signed in');
   await page.reload();
   await t.signedIn(page);
-  await t.see(page, 'Команда VANTOMIR');
+  await t.see(page, t.accounts.groupTitle);
 }
