@@ -23,6 +23,8 @@ export const TEXTS = {
   internal: 'Внутренняя ошибка сервиса',
   badJson: 'Тело запроса не является корректным JSON',
   tooLarge: 'Слишком большой запрос',
+  mediaType: 'Неподдерживаемый тип содержимого',
+  badRequest: 'Неверный запрос',
   conversationNotFound: 'Диалог не найден',
   messageNotFound: 'Сообщение не найдено',
   fileNotFound: 'Файл не найден',
@@ -52,8 +54,13 @@ export function installErrorHandling(app: FastifyInstance): void {
       void reply.status(400).send({ message: [TEXTS.badJson], code: 'INVALID_JSON' });
       return;
     }
+    if (status === 415 || error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      void reply.status(415).send({ message: TEXTS.mediaType, code: 'UNSUPPORTED_MEDIA_TYPE' });
+      return;
+    }
     if (status >= 400 && status < 500) {
-      void reply.status(status).send({ message: error.message || TEXTS.notFound, code: error.code ?? 'BAD_REQUEST' });
+      // Framework texts are English and technical; the client gets ours.
+      void reply.status(status).send({ message: status === 404 ? TEXTS.notFound : TEXTS.badRequest, code: error.code ?? 'BAD_REQUEST' });
       return;
     }
     request.log.error({ err: { message: error.message, stack: error.stack } }, 'unhandled failure');

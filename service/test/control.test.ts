@@ -133,3 +133,48 @@ describe('a service on a database file', () => {
     }
   });
 });
+
+describe('HTTP conventions', () => {
+  let h: Harness;
+  const web = 'http://127.0.0.1:8123';
+  beforeAll(async () => {
+    h = await startHarness({ webOrigins: [web] });
+  });
+  afterAll(() => h.close());
+
+  test.each([
+    ['an allow-listed origin', web, web],
+    ['another origin', 'http://evil.test', null],
+  ])('a preflight from %s', async (_case, origin, allowed) => {
+    const answer = await fetch(`${h.service.url}/api/v1/users/me`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) {
+      expect(answer.headers.get('access-control-allow-credentials')).toBe('true');
+      expect(answer.headers.get('access-control-allow-methods')).toContain('PATCH');
+      expect(answer.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    }
+  });
+
+  test('answers to the web origin carry CORS with credentials and CORP', async () => {
+    const answer = await fetch(`${h.service.url}/api/v1/users/me`, { headers: { Origin: web } });
+    expect(answer.status).toBe(401);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(web);
+    expect(answer.headers.get('access-control-allow-credentials')).toBe('true');
+    expect(answer.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+  });
+
+  test.each([
+    ['an unknown path', 'GET', '/api/v1/nothing', { 'Content-Type': 'application/json' }, undefined, 404],
+    ['broken JSON', 'POST', '/api/v1/auth/login', { 'Content-Type': 'application/json' }, '{"identifier":', 400],
+    ['an XML body', 'POST', '/api/v1/auth/login', { 'Content-Type': 'application/xml' }, '<a/>', 415],
+    ['a prototype key', 'POST', '/api/v1/auth/login', { 'Content-Type': 'application/json' }, '{"__proto__":{"x":1}}', 400],
+  ])('%s is a JSON error with a Russian message', async (_case, method, url, headers, body, status) => {
+    const answer = await fetch(`${h.service.url}${url}`, { method, headers, body });
+    expect(answer.status).toBe(status);
+    const parsed = (await answer.json()) as { message: string | string[] };
+    expect([parsed.message].flat().join(' ')).toMatch(/[а-яё]/i);
+  });
+});
