@@ -1,5 +1,5 @@
 import { sql, type ServiceContext } from '../context';
-import { avatarPath, userRecord, type UserRecord, type UserRow } from '../users/records';
+import { avatarPath, present, userRecord, type UserRecord, type UserRow } from '../users/records';
 
 export interface MessageRow {
   seq: number;
@@ -38,7 +38,7 @@ export interface AttachmentRecord {
 export interface SenderRecord {
   id: string;
   handle: string;
-  profile: { displayName: string | null; avatarUrl: string | null };
+  profile: { displayName?: string; avatarUrl?: string };
 }
 
 export interface ReactionRecord {
@@ -48,16 +48,16 @@ export interface ReactionRecord {
 
 export interface MessageRecord {
   id: string;
-  clientId: string | null;
+  clientId?: string;
   conversationId: string;
   body: string;
   createdAt: string;
-  editedAt: string | null;
-  deletedAt: string | null;
+  editedAt?: string;
+  deletedAt?: string;
   senderId: string;
   sender: SenderRecord;
-  replyToId: string | null;
-  replyTo: { id: string; body: string; deletedAt: string | null; sender: SenderRecord } | null;
+  replyToId?: string;
+  replyTo?: { id: string; body: string; deletedAt?: string; sender: SenderRecord };
   reactions: ReactionRecord[];
   attachments: AttachmentRecord[];
 }
@@ -74,8 +74,12 @@ export function attachmentRecord(row: FileRow): AttachmentRecord {
 }
 
 function senderRecord(row: UserRow | undefined, id: string): SenderRecord {
-  if (!row) return { id, handle: 'deleted', profile: { displayName: null, avatarUrl: null } };
-  return { id: row.id, handle: row.handle, profile: { displayName: row.display_name, avatarUrl: avatarPath(row.avatar_file_id) } };
+  if (!row) return { id, handle: 'deleted', profile: {} };
+  return {
+    id: row.id,
+    handle: row.handle,
+    profile: present({ displayName: row.display_name ?? undefined, avatarUrl: avatarPath(row.avatar_file_id) }),
+  };
 }
 
 function groupBy<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
@@ -123,28 +127,28 @@ export function messageRecords(ctx: ServiceContext, rows: MessageRow[]): Message
   return rows.map((row) => {
     const deleted = row.deleted_at !== null;
     const reply = row.reply_to_id ? replyById.get(row.reply_to_id) : undefined;
-    return {
+    return present<MessageRecord>({
       id: row.id,
-      clientId: row.client_id,
+      clientId: row.client_id ?? undefined,
       conversationId: row.conversation_id,
       body: deleted ? '' : row.body,
       createdAt: row.created_at,
-      editedAt: row.edited_at,
-      deletedAt: row.deleted_at,
+      editedAt: row.edited_at ?? undefined,
+      deletedAt: row.deleted_at ?? undefined,
       senderId: row.sender_id,
       sender: senderRecord(users.get(row.sender_id), row.sender_id),
-      replyToId: row.reply_to_id,
+      replyToId: row.reply_to_id ?? undefined,
       replyTo: reply
-        ? {
+        ? present({
             id: reply.id,
             body: reply.deleted_at ? '' : reply.body,
-            deletedAt: reply.deleted_at,
+            deletedAt: reply.deleted_at ?? undefined,
             sender: senderRecord(users.get(reply.sender_id), reply.sender_id),
-          }
-        : null,
+          })
+        : undefined,
       reactions: deleted ? [] : (reactions.get(row.id) ?? []).map((r) => ({ userId: r.user_id, emoji: r.emoji })),
       attachments: deleted ? [] : (files.get(row.id) ?? []).map(attachmentRecord),
-    };
+    });
   });
 }
 
@@ -187,15 +191,15 @@ export interface MemberRecord {
   role: string;
   joinedAt: string;
   user: UserRecord;
-  pinnedAt: string | null;
-  mutedUntil: string | null;
-  archivedAt: string | null;
+  pinnedAt?: string;
+  mutedUntil?: string;
+  archivedAt?: string;
 }
 
 export interface ConversationRecord {
   id: string;
   type: string;
-  title: string | null;
+  title?: string;
   createdAt: string;
   updatedAt: string;
   members: MemberRecord[];
@@ -235,26 +239,29 @@ export function conversationRecords(ctx: ServiceContext, conversations: Conversa
       ).all(viewerId, ids, viewerId) as { id: string; n: number }[]
     ).map((row) => [row.id, row.n]),
   );
-  return conversations.map((conversation) => ({
+  const now = ctx.nowMs();
+  return conversations.map((conversation) => present<ConversationRecord>({
     id: conversation.id,
     type: conversation.type,
-    title: conversation.type === 'DIRECT' ? null : conversation.title,
+    title: conversation.type === 'DIRECT' ? undefined : (conversation.title ?? undefined),
     createdAt: conversation.created_at,
     updatedAt: conversation.last_activity_at,
     members: (byConversation.get(conversation.id) ?? []).flatMap((member) => {
       const user = users.get(member.user_id);
       if (!user) return [];
       const own = member.user_id === viewerId;
+      // A mute that has run out is no mute.
+      const muted = own && member.muted_until !== null && Date.parse(member.muted_until) > now ? member.muted_until : undefined;
       return [
-        {
+        present<MemberRecord>({
           userId: member.user_id,
           role: member.role,
           joinedAt: member.joined_at,
           user: userRecord(user, viewerId),
-          pinnedAt: own ? member.pinned_at : null,
-          mutedUntil: own ? member.muted_until : null,
-          archivedAt: own ? member.archived_at : null,
-        },
+          pinnedAt: own ? (member.pinned_at ?? undefined) : undefined,
+          mutedUntil: muted,
+          archivedAt: own ? (member.archived_at ?? undefined) : undefined,
+        }),
       ];
     }),
     messages: latest.has(conversation.id) ? [latest.get(conversation.id)!] : [],

@@ -165,6 +165,6 @@ describe('avatar', () => {
   ])('%s is refused as an avatar', async (_case, type) => {
     const answer = await upload('/files/avatar', alice, { bytes: '<svg/>', name: 'x', type });
     expect(answer.status).toBe(415);
-    expect((await h.api<UserRecord>('GET', '/users/me', { token: alice })).body.profile.avatarUrl).toBeNull();
+    expect((await h.api<UserRecord>('GET', '/users/me', { token: alice })).body.profile).not.toHaveProperty('avatarUrl');
   });
 });

@@ -131,7 +131,11 @@ describe('edit, delete and reactions', () => {
     });
     expect(answer.status).toBe(status);
     const now = (await stored(direct)).find((m) => m.id === message.id)!;
-    if (status !== 200) expect(now).toMatchObject({ body: 'исходный', editedAt: null, deletedAt: null });
+    if (status !== 200) {
+      expect(now.body).toBe('исходный');
+      expect(now).not.toHaveProperty('editedAt');
+      expect(now).not.toHaveProperty('deletedAt');
+    }
     else if (method === 'PATCH') expect(now).toMatchObject({ body: 'изменённый', editedAt: expect.any(String) });
     else expect(now).toMatchObject({ body: '', deletedAt: expect.any(String), attachments: [], reactions: [] });
   });
@@ -231,7 +235,8 @@ describe('the conversation list', () => {
     const mine = (await listOf(alice)).find((c) => c.id === group)!.members;
     expect(mine.find((m) => m.user.handle === 'alice')![field as 'pinnedAt']).toEqual(expect.any(String));
     const borisView = (await listOf(boris)).find((c) => c.id === group)!.members;
-    expect(borisView.every((m) => m[field as 'pinnedAt'] === null)).toBe(true);
+    // Left out, not null: the app reads a present field as set.
+    expect(borisView.every((m) => !(field in m))).toBe(true);
   });
 
   test('a mute of 480 minutes ends 8 hours from now, and 0 lifts it', async () => {
@@ -240,7 +245,7 @@ describe('the conversation list', () => {
     expect(Math.abs(Date.parse(muted.mutedUntil!) - (Date.now() + 480 * 60_000))).toBeLessThan(60_000);
     await h.api('PATCH', `/messages/conversations/${group}/preferences`, { token: alice, body: { mutedMinutes: 0 } });
     const unmuted = (await listOf(alice)).find((c) => c.id === group)!.members.find((m) => m.user.handle === 'alice')!;
-    expect(unmuted.mutedUntil).toBeNull();
+    expect(unmuted).not.toHaveProperty('mutedUntil');
   });
 
   test.each([[{}], [{ pinned: true, archived: true }], [{ pinned: 'yes' }], [{ mutedMinutes: -1 }], [{ mutedMinutes: 1.5 }], [{ color: 'red' }]])(

@@ -22,11 +22,22 @@ export interface UserRecord {
   role: string;
   totpEnabled: boolean;
   createdAt: string;
-  profile: { displayName: string | null; bio: string | null; locale: string; avatarUrl: string | null };
+  profile: { displayName?: string; bio?: string; locale: string; avatarUrl?: string };
 }
 
-export function avatarPath(fileId: string | null): string | null {
-  return fileId ? `/files/${fileId}/content` : null;
+/**
+ * Optional fields are left out rather than sent as null: clients read "present"
+ * as "set" (a pinned mark, an edit time), so an empty value must not be there.
+ */
+export function present<T extends object>(record: T): T {
+  for (const key of Object.keys(record) as (keyof T)[]) {
+    if (record[key] === null || record[key] === undefined) delete record[key];
+  }
+  return record;
+}
+
+export function avatarPath(fileId: string | null): string | undefined {
+  return fileId ? `/files/${fileId}/content` : undefined;
 }
 
 /**
@@ -42,12 +53,12 @@ export function userRecord(row: UserRow, viewerId: string | null): UserRecord {
     role: row.role,
     totpEnabled: row.totp_secret !== null,
     createdAt: row.created_at,
-    profile: {
-      displayName: row.display_name,
-      bio: row.bio,
+    profile: present({
+      displayName: row.display_name ?? undefined,
+      bio: row.bio ?? undefined,
       locale: row.locale ?? 'ru',
       avatarUrl: avatarPath(row.avatar_file_id),
-    },
+    }),
   };
 }
 
