@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAuthRoutes } from './auth/routes';
+import { resetLoginThrottle } from './auth/throttle';
 import { monotonicClock, type IceServer, type RealtimeHub, type ServiceContext, type ServiceSettings } from './context';
 import { FaultTable, RequestLog } from './control/faults';
 import { installControlHooks, registerControlRoutes, type Control } from './control/routes';
@@ -125,6 +126,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       wipeDatabase(db);
       for (const name of await readdir(filesDir)) await rm(path.join(filesDir, name), { force: true, recursive: true });
       Object.assign(ctx.settings, initialSettings(options));
+      resetLoginThrottle(ctx);
       control.faults.clear();
       control.log.clear();
       if (seed) await seedDemo(ctx, demoPassword);

@@ -6,6 +6,7 @@ import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../htt
 import { BodyReader } from '../http/validate';
 import { findUserByEmail, findUserByHandle, findUserByIdentifier, findUserById, userRecord } from '../users/records';
 import { dummyPasswordHash, hashPassword, randomId, randomToken, tokenDigest, verifyPassword } from './crypto';
+import { loginBlocked, loginFailed, loginSucceeded } from './throttle';
 import {
   createSession,
   deviceLabel,
@@ -22,6 +23,7 @@ const CHALLENGE_ATTEMPTS = 5;
 
 export const AUTH_ROUTE_TEXTS = {
   badCredentials: 'Неверный логин или пароль',
+  tooManyAttempts: 'Слишком много попыток входа. Попробуйте через 15 минут',
   emailNotVerified: 'Подтвердите почту, чтобы войти',
   wrongCode: 'Неверный код Google Authenticator',
   challengeExpired: 'Время подтверждения истекло. Войдите снова',
@@ -65,9 +67,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const identifier = body.string('identifier', { trim: true, min: 1, max: 320 });
     const password = body.string('password', { min: 1, max: 1024 });
     body.done();
+    if (loginBlocked(ctx, identifier)) throw new HttpError(429, AUTH_ROUTE_TEXTS.tooManyAttempts, 'TOO_MANY_ATTEMPTS');
     const user = findUserByIdentifier(ctx, identifier);
     const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !matches) throw unauthorized(AUTH_ROUTE_TEXTS.badCredentials, 'INVALID_CREDENTIALS');
+    if (!user || !matches) {
+      loginFailed(ctx, identifier);
+      throw unauthorized(AUTH_ROUTE_TEXTS.badCredentials, 'INVALID_CREDENTIALS');
+    }
+    loginSucceeded(ctx, identifier);
     if (!user.email_verified) throw forbidden(AUTH_ROUTE_TEXTS.emailNotVerified, 'EMAIL_NOT_VERIFIED');
     if (user.totp_secret) {
       const challengeToken = randomToken();

@@ -57,6 +57,16 @@ describe('password sign-in', () => {
     expect(answer.headers.getSetCookie()).toEqual([]);
   });
 
+  test('ten wrong passwords for one account hold off even the right one; other accounts still sign in', async () => {
+    for (let i = 0; i < 10; i += 1) {
+      await h.api('POST', '/auth/login', { body: { identifier: 'Alice', password: `guess ${i}` } });
+    }
+    const held = await h.api<ErrorBody>('POST', '/auth/login', { body: { identifier: 'alice', password: DEMO_PASSWORD } });
+    expect(held.status).toBe(429);
+    expect(held.body.code).toBe('TOO_MANY_ATTEMPTS');
+    await h.login('boris');
+  });
+
   test.each([
     ['no body', undefined],
     ['a list', []],
