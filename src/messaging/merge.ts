@@ -17,6 +17,8 @@ export function isLocalForm(message: Message): boolean {
  * place and any further such entries go; without a match the message is appended.
  */
 export function mergeIncoming(list: readonly Message[], message: Message): Message[] {
+  // The common case, a message the thread has not seen: one scan, then one copy.
+  if (!list.some((entry) => sameMessage(entry, message))) return list.concat(message);
   let placed = false;
   const next: Message[] = [];
   for (const entry of list) {

@@ -53,7 +53,14 @@ function remember(delivered: Map<string, Message>, clientId: string, message: Me
  * Posts one outbox row and yields the service's message. A row already being posted is not
  * posted again: the caller shares that post's outcome. A failure is recorded on the row.
  */
-export function deliverQueued(ctx: AppContext, token: string, entry: OutboxEntry): Promise<Message> {
+export function deliverQueued(
+  ctx: AppContext,
+  token: string,
+  entry: OutboxEntry,
+  cache: (message: Message) => void = (message) => {
+    ctx.db.cacheMessages([message]).catch(() => {});
+  },
+): Promise<Message> {
   const book = bookkeeping(ctx);
   const clientId = entry.client_id;
   const running = book.inFlight.get(clientId);
@@ -66,11 +73,9 @@ export function deliverQueued(ctx: AppContext, token: string, entry: OutboxEntry
       const message = await postEntry(ctx, token, entry);
       await ctx.db.markOutboxSent(clientId);
       remember(book.delivered, clientId, message);
-      try {
-        await ctx.db.cacheMessages([message]);
-      } catch {
-        // The service holds the message and the row is gone: a cache miss is no failed send.
-      }
+      // Not waited for: the service holds the message and the row is gone, so a cache miss is
+      // no failed send.
+      cache(message);
       return message;
     } catch (error) {
       try {
@@ -150,21 +155,27 @@ async function runFlush(ctx: AppContext, token: string): Promise<void> {
   }
   const owner = await outboxOwner(ctx);
   if (!owner) return;
-  for (const row of rows) {
-    if (!ownsRow(owner, row.client_id)) continue;
-    // Signed out or another session meanwhile: its own flush takes over.
-    if (ctx.get().token !== token) return;
-    let message: Message;
-    try {
-      message = await deliverQueued(ctx, token, row);
-    } catch {
-      return;
+  // The confirmed messages of one flush go to the cache as one batch, in one transaction.
+  const confirmed: Message[] = [];
+  try {
+    for (const row of rows) {
+      if (!ownsRow(owner, row.client_id)) continue;
+      // Signed out or another session meanwhile: its own flush takes over.
+      if (ctx.get().token !== token) return;
+      let message: Message;
+      try {
+        message = await deliverQueued(ctx, token, row, (m) => confirmed.push(m));
+      } catch {
+        return;
+      }
+      ctx.set((s) =>
+        s.activeConversation?.id === row.conversation_id
+          ? { threadMessages: settleSent(s.threadMessages, row.client_id, message) }
+          : {},
+      );
     }
-    ctx.set((s) =>
-      s.activeConversation?.id === row.conversation_id
-        ? { threadMessages: settleSent(s.threadMessages, row.client_id, message) }
-        : {},
-    );
+  } finally {
+    if (confirmed.length > 0) await ctx.db.cacheMessages(confirmed).catch(() => {});
   }
 }
 

@@ -43,6 +43,28 @@ async function refetchOpenThread(ctx: AppContext, token: string, conversationId:
   }
 }
 
+/**
+ * A silent reload of the list for live events. A burst of events needs one reload after the
+ * last of them, not one each: while one runs, further requests fold into a single follow-up.
+ */
+function reloadListSilently(ctx: AppContext, token: string): void {
+  const book = bookkeeping(ctx);
+  if (book.listReloadRunning) {
+    book.listReloadAgain = true;
+    return;
+  }
+  book.listReloadRunning = true;
+  void loadConversations(ctx, token, false).finally(() => {
+    book.listReloadRunning = false;
+    if (book.listReloadAgain && ctx.get().token === token) {
+      book.listReloadAgain = false;
+      reloadListSilently(ctx, token);
+    } else {
+      book.listReloadAgain = false;
+    }
+  });
+}
+
 /** The socket reaction: one connection for the token and the open conversation; returns its clean-up. */
 export function connectRealtime(ctx: AppContext, token: string): () => void {
   const conversationId = ctx.get().activeConversation?.id ?? null;
@@ -80,7 +102,7 @@ export function connectRealtime(ctx: AppContext, token: string): () => void {
           ctx.holders.stickToLatest = true;
           ctx.set((s) => ({ threadMessages: mergeIncoming(s.threadMessages, message) }));
         }
-        void loadConversations(ctx, token, false);
+        reloadListSilently(ctx, token);
       },
     ],
     [

@@ -19,6 +19,9 @@ export interface ThreadBookkeeping {
   queuedFlushToken: string;
   /** The flush now running, which any further flush waits for. */
   flushChain: Promise<void>;
+  /** A silent list reload started by the socket is running / another one is wanted after it. */
+  listReloadRunning: boolean;
+  listReloadAgain: boolean;
   /** The conversation the current socket was built for, to clear a stale typing line. */
   socketConversation: string | null | undefined;
 }
@@ -37,6 +40,8 @@ export function bookkeeping(ctx: AppContext): ThreadBookkeeping {
       queuedFlushToken: '',
       flushChain: Promise.resolve(),
       socketConversation: undefined,
+      listReloadRunning: false,
+      listReloadAgain: false,
     };
     books.set(ctx, book);
   }
