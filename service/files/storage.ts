@@ -17,6 +17,7 @@ export interface ReceivedFile {
 export const FILE_TEXTS = {
   tooLarge: (bytes: number) => `Файл больше ${Math.round(bytes / (1024 * 1024))} МБ`,
   noFile: 'Добавьте файл в поле file',
+  badForm: 'Форма с файлом повреждена',
 } as const;
 
 const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
@@ -38,11 +39,24 @@ export function storagePath(ctx: ServiceContext, storageName: string): string {
   return path.join(ctx.filesDir, storageName);
 }
 
+/** A broken form is the client's fault; only a failing disk is ours. */
+function refusal(error: unknown, limit: number): unknown {
+  const details = error as { statusCode?: number; syscall?: string };
+  if (details.statusCode === 413) return new HttpError(413, FILE_TEXTS.tooLarge(limit), 'FILE_TOO_LARGE');
+  if (details.syscall) return error;
+  return badRequest([FILE_TEXTS.badForm], 'MALFORMED_MULTIPART');
+}
+
 /** Streams the one "file" part to disk under a name of our own. */
 export async function receiveFile(ctx: ServiceContext, request: FastifyRequest): Promise<ReceivedFile> {
   if (!request.isMultipart()) throw badRequest([FILE_TEXTS.noFile], 'MULTIPART_REQUIRED');
   const limit = ctx.settings.maxFileBytes;
-  const part = await request.file({ limits: { fileSize: limit, files: 1, fields: 10, parts: 11 } });
+  let part: Awaited<ReturnType<FastifyRequest['file']>>;
+  try {
+    part = await request.file({ limits: { fileSize: limit, files: 1, fields: 10, parts: 11 } });
+  } catch (error) {
+    throw refusal(error, limit);
+  }
   if (!part) throw badRequest([FILE_TEXTS.noFile], 'FILE_MISSING');
   if (part.fieldname !== 'file') {
     part.file.resume();
@@ -54,8 +68,7 @@ export async function receiveFile(ctx: ServiceContext, request: FastifyRequest):
     await pipeline(part.file, createWriteStream(target, { flags: 'wx' }));
   } catch (error) {
     await rm(target, { force: true });
-    if ((error as { statusCode?: number }).statusCode === 413) throw new HttpError(413, FILE_TEXTS.tooLarge(limit), 'FILE_TOO_LARGE');
-    throw error;
+    throw refusal(error, limit);
   }
   if (part.file.truncated) {
     await rm(target, { force: true });

@@ -63,7 +63,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       void reply.status(status).send({ message: status === 404 ? TEXTS.notFound : TEXTS.badRequest, code: error.code ?? 'BAD_REQUEST' });
       return;
     }
-    request.log.error({ err: { message: error.message, stack: error.stack } }, 'unhandled failure');
+    // Method and route only: never headers, bodies or anything else that could hold a token.
+    process.stderr.write(`VANTOMIR service failure on ${request.method} ${request.routeOptions.url ?? '?'}: ${error.message}\n`);
     void reply.status(500).send({ message: TEXTS.internal, code: 'INTERNAL' });
   });
 }

@@ -136,6 +136,22 @@ describe('attachments', () => {
     }
   });
 
+  test.each([
+    ['no boundary', 'multipart/form-data', 'garbage'],
+    ['no parts', 'multipart/form-data; boundary=XX', 'garbage'],
+    ['a part cut short', 'multipart/form-data; boundary=XX', '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nabc'],
+  ])('a broken form (%s) is a 400 and stores nothing', async (_case, type, body) => {
+    const message = await newMessage(alice);
+    const before = readdirSync(filesDir).length;
+    const answer = await fetch(`${h.service.url}/api/v1/files/message/${message.id}`, {
+      method: 'POST',
+      headers: { 'Content-Type': type, Authorization: `Bearer ${alice}` },
+      body,
+    });
+    expect(answer.status).toBe(400);
+    expect(readdirSync(filesDir)).toHaveLength(before);
+  });
+
   test('a JSON body where a form is expected is a 4xx', async () => {
     const message = await newMessage(alice);
     const answer = await h.api('POST', `/files/message/${message.id}`, { token: alice, body: { file: 'x' } });
