@@ -86,3 +86,7 @@ describe('the Node driver answers like expo-sqlite', () => {
     expect(order).toEqual(['tx wrote', 'tx ends', 'outside wrote']);
   });
 });
+
+test('a database that cannot be opened is a rejected open with an Error', async () => {
+  await expect(openSqliteFile(join(dir, 'missing-dir', 'x.db'))).rejects.toBeInstanceOf(Error);
+});

@@ -29,7 +29,7 @@ function settle<T>(work: () => T): Promise<T> {
 /** The Node driver: better-sqlite3 behind the same async surface as expo-sqlite, so Jest and
  *  the benchmarks run the statements the app ships. Statements are prepared once per text. */
 export async function openSqliteFile(path: string): Promise<SqlDatabase> {
-  const db = new Database(path);
+  const db = await settle(() => new Database(path));
   const prepared = new Map<string, Database.Statement>();
   const prepare = (sql: string): Database.Statement => {
     let statement = prepared.get(sql);
@@ -76,7 +76,8 @@ export async function openSqliteFile(path: string): Promise<SqlDatabase> {
   });
 }
 
-/** Opens databases by name inside `dir` (a fresh temporary directory when none is given). */
+/** Opens databases by name inside `dir` (a fresh temporary directory when none is given; the
+ *  caller removes it). */
 export function openInDirectory(dir: string = mkdtempSync(join(tmpdir(), 'vantomir-db-'))): OpenDatabase {
   return (name) => openSqliteFile(join(dir, name));
 }
