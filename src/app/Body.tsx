@@ -3,8 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ChatList } from '../messaging/ChatList';
 import { ThreadScreen } from '../messaging/ThreadScreen';
 import { copyForUser } from '../ui/copy';
+import { Settings } from '../ui/settings/Settings';
 import { palette, spacing, typography } from '../ui/theme';
-import { useAppState } from './hooks';
+import { useAppContext, useAppState } from './hooks';
+import { setPage } from './navigation';
+import { logout } from './session';
 
 /** Stand-in for the tabs whose views are still to come. */
 function TabPlaceholder({ title }: { title: string }) {
@@ -15,16 +18,38 @@ function TabPlaceholder({ title }: { title: string }) {
   );
 }
 
+/** The settings tab, wired to the root's state and operations. */
+function SettingsTab() {
+  const ctx = useAppContext();
+  const page = useAppState((s) => s.page);
+  const me = useAppState((s) => s.me);
+  const sessions = useAppState((s) => s.sessions);
+  const pushState = useAppState((s) => s.pushState);
+  const walletBalance = useAppState((s) => s.walletBalance);
+  return (
+    <Settings
+      page={page}
+      setPage={(next) => setPage(ctx, next)}
+      copy={copyForUser(me)}
+      me={me}
+      sessions={sessions}
+      pushState={pushState}
+      walletBalance={walletBalance}
+      logout={() => void logout(ctx)}
+      showAlert={(title, text) => ctx.ports.alert.show(title, text, [])}
+    />
+  );
+}
+
 /** The body: the open conversation covers every tab. */
 export function Body() {
   const open = useAppState((s) => s.activeConversation !== null);
   const screen = useAppState((s) => s.screen);
-  const page = useAppState((s) => s.page);
   const copy = copyForUser(useAppState((s) => s.me));
   if (open) return <ThreadScreen />;
   if (screen === 'chats') return <ChatList />;
   if (screen === 'contacts') return <TabPlaceholder title={copy.contacts} />;
-  if (screen === 'settings') return <TabPlaceholder title={page === 'root' ? copy.settings : copy[page]} />;
+  if (screen === 'settings') return <SettingsTab />;
   return <TabPlaceholder title={copy.profile} />;
 }
 

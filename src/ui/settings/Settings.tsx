@@ -1,0 +1,174 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { PushState, SettingsPage } from '../../app/state';
+import { SERVICE_ORIGIN } from '../../net/config';
+import type { DeviceSession, User } from '../../net/records';
+import { Icon, type IconName } from '../common/Icon';
+import type { CopySet } from '../copy';
+import { looks, palette, radius, spacing, typography } from '../theme';
+
+export type SettingsPageKey = Exclude<SettingsPage, 'root'>;
+
+export const PRIVACY_POLICY = 'Политика конфиденциальности';
+export const SIGN_OUT = 'Выйти из приложения';
+
+export const PUSH_TEXT: Readonly<Record<PushState, string>> = {
+  registered: 'Уведомления подключены',
+  denied: 'Доступ к уведомлениям запрещён в системе',
+  'not-configured': 'Ожидается production-конфигурация FCM',
+  busy: 'Подключаем устройство…',
+  idle: 'Получайте сообщения и входящие вызовы в фоне',
+};
+
+export interface SettingsProps {
+  page: SettingsPage;
+  setPage(page: SettingsPage): void;
+  copy: Readonly<CopySet>;
+  me: User | null;
+  logout(): void;
+  sessions?: readonly DeviceSession[];
+  revoke?(id: string): void;
+  pushState?: PushState;
+  enablePush?(): void;
+  walletBalance?: number;
+  clearLocalData?(): void;
+  changeLanguage?(locale: string): void;
+  /** Shows a notice with a single confirming button; the root hands in its alert. */
+  showAlert?(title: string, text: string): void;
+  /** Host named in the privacy note; the service's own host unless told otherwise. */
+  serviceHost?: string;
+}
+
+interface RowData {
+  key: SettingsPageKey;
+  glyph: IconName;
+  body: string;
+}
+
+const SERVICE_HOST = new URL(SERVICE_ORIGIN).hostname;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Whole minor units with the device's digit grouping; a bad number shows as 0 rather than "NaN". */
+export function formatBalance(balance: number): string {
+  const whole = Number.isFinite(balance) ? Math.trunc(balance) : 0;
+  return new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 }).format(whole);
+}
+
+function rowsFor(me: User | null, sessions: readonly DeviceSession[], pushState: PushState, walletBalance: number): RowData[] {
+  const handle = text(me?.handle);
+  const name = text(me?.profile?.displayName) || handle;
+  const locale = text(me?.profile?.locale) || 'ru';
+  return [
+    { key: 'account', glyph: 'person-circle-outline', body: `${name} · @${handle}` },
+    { key: 'privacy', glyph: 'shield-checkmark-outline', body: me?.totpEnabled === true ? '2FA включена' : '2FA выключена' },
+    { key: 'notifications', glyph: 'notifications-outline', body: PUSH_TEXT[pushState] ?? PUSH_TEXT.idle },
+    { key: 'data', glyph: 'folder-outline', body: 'Кэш, локальные данные и черновики' },
+    { key: 'devices', glyph: 'phone-portrait-outline', body: `${sessions.length} активных сеансов` },
+    { key: 'language', glyph: 'language-outline', body: locale },
+    { key: 'coins', glyph: 'wallet-outline', body: `${formatBalance(walletBalance)} VANT` },
+  ];
+}
+
+function PageRow({ row, title, onPress }: { row: RowData; title: string; onPress(key: SettingsPageKey): void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={() => onPress(row.key)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Icon name={row.glyph} size={24} color={palette.gold} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.rowBody} numberOfLines={2}>
+          {row.body}
+        </Text>
+      </View>
+      <Icon name="chevron-forward" size={20} color={palette.muted} />
+    </Pressable>
+  );
+}
+
+/** A settings page's own content is still to come: its label stands in for it. */
+function PagePlaceholder({ title }: { title: string }) {
+  return (
+    <View style={styles.placeholder}>
+      <Text style={styles.placeholderText}>{title}</Text>
+    </View>
+  );
+}
+
+/** The settings tab: the list of pages, the privacy note and sign-out; or the chosen page. */
+export function Settings({
+  page,
+  setPage,
+  copy,
+  me,
+  logout,
+  sessions = [],
+  pushState = 'idle',
+  walletBalance = 0,
+  showAlert,
+  serviceHost = SERVICE_HOST,
+}: SettingsProps) {
+  if (page !== 'root') return <PagePlaceholder title={copy[page]} />;
+
+  const showPolicy = () => showAlert?.(PRIVACY_POLICY, `Актуальная политика доступна на ${serviceHost}.`);
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      {rowsFor(me, sessions, pushState, walletBalance).map((row) => (
+        <PageRow key={row.key} row={row} title={copy[row.key]} onPress={setPage} />
+      ))}
+      <Pressable accessibilityRole="link" accessibilityLabel={PRIVACY_POLICY} onPress={showPolicy} style={styles.policy}>
+        <Text style={styles.policyText}>{PRIVACY_POLICY}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={SIGN_OUT}
+        onPress={logout}
+        style={({ pressed }) => [styles.signOut, looks.logout, pressed && styles.pressed]}
+      >
+        <Text style={[styles.signOutText, looks.logoutText]}>{SIGN_OUT}</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.ink },
+  content: { padding: spacing.md, gap: spacing.xs },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: 64,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    backgroundColor: palette.panel,
+    borderColor: palette.line,
+    borderWidth: 1,
+    borderRadius: radius.panel,
+  },
+  pressed: { opacity: 0.82 },
+  rowText: { flex: 1, gap: 2 },
+  rowTitle: { ...typography.body, fontWeight: '700', color: palette.white },
+  rowBody: { ...typography.label, fontWeight: '400', color: palette.muted },
+  policy: { alignSelf: 'center', paddingVertical: spacing.md },
+  policyText: { ...typography.label, color: palette.blue, textAlign: 'center', textDecorationLine: 'underline' },
+  signOut: {
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.control,
+    paddingHorizontal: spacing.md,
+  },
+  signOutText: { ...typography.body, fontWeight: '800' },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg, backgroundColor: palette.ink },
+  placeholderText: { ...typography.body, color: palette.muted },
+});
