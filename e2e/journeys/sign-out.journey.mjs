@@ -1,7 +1,5 @@
 export const title = 'sign out returns to the sign-in screen with the identifier kept';
 
-export const skip = 'the settings tab has no sign-out button yet';
-
 export default async function journey(t) {
   const { alice, password } = t.accounts;
   const page = await t.openApp();
