@@ -10,19 +10,24 @@ export default async function journey(t) {
   await t.signIn(page, alice.handle, password);
   await t.see(page, t.accounts.groupTitle);
 
-  t.step('the service lets every access token expire');
+  t.step('once the app has loaded what it needs, the service lets every access token expire');
+  await t.waitFor(async () => (await t.service.requests()).some((call) => call.path === LIST && call.status === 200), 'the list loaded');
+  await t.service.quiet();
   await t.service.control('expire-tokens');
   const before = (await t.service.requests()).length;
 
   t.step('reloading the list: refused once, renewed through the cookie, answered');
   await t.press(page, 'Обновить');
+  let calls = [];
   await t.waitFor(async () => {
-    const calls = (await t.service.requests()).slice(before).map((call) => `${call.method} ${call.path} ${call.status}`);
+    calls = (await t.service.requests()).slice(before).map((call) => `${call.method} ${call.path} ${call.status}`);
     const refused = calls.indexOf(`GET ${LIST} 401`);
-    const renewed = calls.indexOf('POST /api/v1/auth/refresh 200');
-    const answered = calls.lastIndexOf(`GET ${LIST} 200`);
+    const renewed = calls.indexOf('POST /api/v1/auth/refresh 200', refused + 1);
+    const answered = calls.indexOf(`GET ${LIST} 200`, renewed + 1);
     return refused >= 0 && renewed > refused && answered > renewed;
-  }, 'the list call refused, the refresh, then the list call answered');
+  }, 'the list call refused, the refresh, then the list call answered').catch((error) => {
+    throw new Error(`${error.message}; the service saw:\n  ${calls.join('\n  ')}`);
+  });
 
   t.step('nothing shows of it: still signed in, the list is there, no error banner');
   await t.signedIn(page);
@@ -33,4 +38,11 @@ export default async function journey(t) {
   await page.reload();
   await t.signedIn(page);
   await t.see(page, t.accounts.groupTitle);
+
+  t.step('expired while the app was closed: opening it renews the token too');
+  await t.service.control('expire-tokens');
+  await page.reload();
+  await t.signedIn(page);
+  await t.see(page, t.accounts.groupTitle);
+  await t.notSee(page, 'Вернитесь в свой круг.');
 }

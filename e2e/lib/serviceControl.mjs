@@ -25,14 +25,22 @@ export class ServiceUnderTest {
   async start(options = this.options) {
     if (this.isRunning) throw new Error('the service is already running');
     this.options = options;
-    this.running = await spawnService({
-      port: this.port,
-      dataFile: this.dataFile,
-      testControl: true,
-      webOrigins: this.webOrigins,
-      accessTtl: options.accessTtl,
-      echo: this.echo,
-    });
+    const spawnOn = (port) =>
+      spawnService({
+        port,
+        dataFile: this.dataFile,
+        testControl: true,
+        webOrigins: this.webOrigins,
+        accessTtl: options.accessTtl,
+        echo: this.echo,
+      });
+    try {
+      this.running = await spawnOn(this.port);
+    } catch (error) {
+      // A preferred first port may be taken between the check and the listen (another run).
+      if (this.url || this.port === 0 || !/EADDRINUSE/.test(String(error.message))) throw error;
+      this.running = await spawnOn(0);
+    }
     this.port = this.running.port;
     this.url = this.running.url;
   }
@@ -78,6 +86,23 @@ export class ServiceUnderTest {
     if (!response.ok) throw new Error(`test control requests answered ${response.status}`);
     const body = await response.json();
     return Array.isArray(body) ? body : (body.requests ?? []);
+  }
+
+  /** Waits until the service has seen no new request for `ms` (the app has finished what it
+   *  started), at most `timeout`. Requests still running when it returns are not counted. */
+  async quiet({ ms = 500, timeout = 10_000 } = {}) {
+    const deadline = Date.now() + timeout;
+    let seen = (await this.requests()).length;
+    let since = Date.now();
+    while (Date.now() - since < ms) {
+      if (Date.now() > deadline) throw new Error(`the service was still busy after ${timeout} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const now = (await this.requests()).length;
+      if (now !== seen) {
+        seen = now;
+        since = Date.now();
+      }
+    }
   }
 
   /** Calls the REST API directly, e.g. to act as a second user without a browser. */
