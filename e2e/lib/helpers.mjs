@@ -76,3 +76,15 @@ export async function waitFor(check, what, { timeout = 10_000, every = 100 } = {
     await new Promise((resolve) => setTimeout(resolve, every));
   }
 }
+
+/** Holds a press on the element showing `text` (or on a locator) long enough for a long press. */
+export async function longPress(page, target, { holdMs = 800 } = {}) {
+  const element = typeof target === 'string' ? page.getByText(target, { exact: true }).first() : target;
+  await element.scrollIntoViewIfNeeded();
+  const box = await element.boundingBox();
+  if (!box) throw new Error(`nothing to long-press: ${typeof target === 'string' ? `"${target}"` : target}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(holdMs);
+  await page.mouse.up();
+}
