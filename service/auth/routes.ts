@@ -44,6 +44,12 @@ export function totpFor(secret: string): OTPAuth.TOTP {
   return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' });
 }
 
+/** The time step of a valid code (one step of drift either way), or undefined. */
+function acceptedStep(ctx: ServiceContext, secret: string, code: string): number | undefined {
+  const delta = totpFor(secret).validate({ token: code, window: 1, timestamp: ctx.nowMs() });
+  return delta === null ? undefined : Math.floor(ctx.nowMs() / 30_000) + delta;
+}
+
 function setRefreshCookie(reply: FastifyReply, ctx: ServiceContext, token: string): void {
   writeCookie(reply, REFRESH_COOKIE, token, { path: COOKIE_PATH, maxAgeSeconds: ctx.settings.refreshTtlSeconds });
 }
@@ -103,9 +109,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       throw unauthorized(AUTH_ROUTE_TEXTS.challengeExpired, 'MFA_CHALLENGE_EXPIRED');
     }
     const user = findUserById(ctx, challenge.user_id);
-    const valid =
-      user?.totp_secret != null && /^\d{6}$/.test(code) && totpFor(user.totp_secret).validate({ token: code, window: 1 }) !== null;
-    if (!user || !valid) {
+    const step = user?.totp_secret && /^\d{6}$/.test(code) ? acceptedStep(ctx, user.totp_secret, code) : undefined;
+    // A code counts once: one seen over a shoulder or a wire cannot sign in a second time.
+    const fresh =
+      user !== undefined &&
+      step !== undefined &&
+      sql(ctx.db, 'UPDATE users SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?').run(step, user.id, step).changes === 1;
+    if (!user || !fresh) {
       sql(ctx.db, 'UPDATE mfa_challenges SET attempts = attempts + 1 WHERE token_hash = ?').run(digest);
       throw unauthorized(AUTH_ROUTE_TEXTS.wrongCode, 'INVALID_MFA_CODE');
     }

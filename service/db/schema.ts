@@ -10,6 +10,7 @@ CREATE TABLE IF NOT EXISTS users (
   password_hash TEXT NOT NULL,
   role TEXT NOT NULL DEFAULT 'USER',
   totp_secret TEXT,
+  totp_last_step INTEGER NOT NULL DEFAULT 0,
   email_verified INTEGER NOT NULL DEFAULT 1,
   display_name TEXT,
   bio TEXT,
@@ -134,12 +135,19 @@ const TABLES = [
   'users',
 ];
 
+/** Columns added after a database file may already exist. */
+function migrate(db: Db): void {
+  const columns = (db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('totp_last_step')) db.exec('ALTER TABLE users ADD COLUMN totp_last_step INTEGER NOT NULL DEFAULT 0');
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  migrate(db);
   // SQLite's lower() knows ASCII only; names are Cyrillic as often as not.
   db.function('fold', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : value));
   return db;

@@ -125,6 +125,15 @@ describe('second factor', () => {
     expect(late.body.code).toBe('MFA_CHALLENGE_EXPIRED');
   });
 
+  test('a code signs in once: the same code for a new challenge is refused, the next one is taken', async () => {
+    const now = code();
+    expect((await h.api('POST', '/auth/mfa/login', { body: { challengeToken: await challenge(), code: now } })).status).toBe(200);
+    const replay = await h.api<ErrorBody>('POST', '/auth/mfa/login', { body: { challengeToken: await challenge(), code: now } });
+    expect(replay.status).toBe(401);
+    expect(replay.body.message).toBe('Неверный код Google Authenticator');
+    expect((await h.api('POST', '/auth/mfa/login', { body: { challengeToken: await challenge(), code: code(1) } })).status).toBe(200);
+  });
+
   test('a made-up challenge gets no session', async () => {
     const answer = await h.api('POST', '/auth/mfa/login', { body: { challengeToken: 'made-up', code: code() } });
     expect(answer.status).toBe(401);

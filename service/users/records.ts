@@ -7,6 +7,7 @@ export interface UserRow {
   password_hash: string;
   role: string;
   totp_secret: string | null;
+  totp_last_step: number;
   email_verified: number;
   display_name: string | null;
   bio: string | null;
