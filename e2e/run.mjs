@@ -74,6 +74,7 @@ async function prepareService(service, journey) {
 async function runOne(journey, shared) {
   const { module, name } = journey;
   const started = Date.now();
+  if (journey.loadError) return { name, status: 'failed', error: journey.loadError, step: '(loading the file)', ms: 0 };
   if (typeof module.skip === 'string' && module.skip) {
     return { name, status: 'skipped', reason: module.skip, ms: 0 };
   }
@@ -119,7 +120,15 @@ async function main() {
     process.exitCode = filters.length ? 1 : 0;
     return;
   }
-  for (const journey of journeys) journey.module = await loadJourney(journey.file);
+  for (const journey of journeys) {
+    try {
+      journey.module = await loadJourney(journey.file);
+    } catch (error) {
+      // One broken file fails as a journey; the others still run.
+      journey.module = {};
+      journey.loadError = error;
+    }
+  }
 
   const work = await mkdtemp(path.join(os.tmpdir(), 'vantomir-e2e-'));
   const distDir = path.join(work, 'web');

@@ -3,30 +3,28 @@
 /** Eyebrow of the signed-in header: present on every tab whatever the user's language. */
 export const SIGNED_IN_MARK = 'VANTOMIR // MESSENGER';
 
-/** Waits until an exact text is visible (the first match when several are). */
+/** Waits until some element shows the exact text (hidden copies, e.g. of another tab, don't count). */
 export async function see(page, text, { timeout } = {}) {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+  await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
 }
 
-/** Waits until no element shows the exact text. */
+/** Waits until no visible element shows the exact text. */
 export async function notSee(page, text, { timeout } = {}) {
-  const matches = page.getByText(text, { exact: true });
+  const visible = page.getByText(text, { exact: true }).filter({ visible: true });
   const deadline = Date.now() + (timeout ?? 10_000);
-  while ((await visibleCount(matches)) > 0) {
+  while ((await visible.count()) > 0) {
     if (Date.now() > deadline) throw new Error(`still visible: "${text}"`);
     await page.waitForTimeout(100);
   }
 }
 
-async function visibleCount(locator) {
-  let visible = 0;
-  for (const item of await locator.all()) if (await item.isVisible()) visible += 1;
-  return visible;
-}
-
 /** A pressable control by its exact text or spoken label. */
 export function control(page, name) {
-  return page.getByRole('button', { name, exact: true }).or(page.getByLabel(name, { exact: true })).first();
+  return page
+    .getByRole('button', { name, exact: true })
+    .or(page.getByLabel(name, { exact: true }))
+    .filter({ visible: true })
+    .first();
 }
 
 export async function press(page, name) {
