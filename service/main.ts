@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import type { IceServer } from './context';
 import { startService } from './index';
 
 const { values } = parseArgs({
@@ -11,6 +12,7 @@ const { values } = parseArgs({
     'email-verification': { type: 'boolean', default: false },
     'web-origin': { type: 'string', multiple: true },
     'no-seed': { type: 'boolean', default: false },
+    'ice-servers': { type: 'string' },
   },
 });
 
@@ -24,6 +26,18 @@ function integer(text: string | undefined, name: string): number | undefined {
   return value;
 }
 
+function iceServers(text: string | undefined): IceServer[] | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (Array.isArray(parsed)) return parsed as IceServer[];
+  } catch {
+    // reported below
+  }
+  process.stderr.write('--ice-servers: ожидается JSON-список, например [{"urls":"stun:127.0.0.1:3478"}]\n');
+  process.exit(2);
+}
+
 async function main(): Promise<void> {
   const service = await startService({
     port: integer(values.port, 'port'),
@@ -34,6 +48,7 @@ async function main(): Promise<void> {
     emailVerification: values['email-verification'],
     webOrigins: values['web-origin'],
     seed: !values['no-seed'],
+    iceServers: iceServers(values['ice-servers']),
   });
   process.stdout.write(`VANTOMIR service listening on ${service.url}\n`);
   const stop = () => {
