@@ -97,6 +97,16 @@ export function createJourneyContext({ name, browser, service, webUrl, accounts 
     get pageErrors() {
       return pageErrors;
     },
+    /** Cuts this user's browser off as a lost connection would. Chromium's offline mode keeps
+     *  open WebSockets looking connected while it drops what they carry, so the service drops
+     *  every socket too (other users' clients reconnect at once, this one cannot). */
+    async goOffline(page) {
+      await page.context().setOffline(true);
+      await service.control('drop-sockets');
+    },
+    async goOnline(page) {
+      await page.context().setOffline(false);
+    },
     ...helpers,
   };
 
