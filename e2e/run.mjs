@@ -142,11 +142,14 @@ async function main() {
     cleanups.unshift(() => web.close());
     const service = new ServiceUnderTest({ dataFile: path.join(work, 'service.db'), webOrigins: [web.url], echo });
     cleanups.unshift(() => service.stop());
-    service.port = await preferredServicePort();
+    const preferred = await preferredServicePort();
+    service.port = preferred;
     await service.start({});
+    // A cache for a one-off address could never be reused: keep it with this run's files.
+    const cacheDir = preferred !== 0 && service.port === preferred ? undefined : path.join(work, 'metro-cache');
 
     const buildStarted = Date.now();
-    await buildWeb({ origin: service.url, outDir: distDir });
+    await buildWeb({ origin: service.url, outDir: distDir, cacheDir });
     console.log(`e2e: web build for ${service.url} in ${seconds(Date.now() - buildStarted)}, served at ${web.url}`);
 
     const browser = await launchBrowser();
