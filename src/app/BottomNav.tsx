@@ -30,6 +30,7 @@ export function BottomNavBar({ screen, select, copy }: BottomNavProps) {
             key={key}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             accessibilityLabel={copy[key]}
             onPress={() => select(key)}
             style={styles.tab}

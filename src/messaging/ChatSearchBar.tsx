@@ -33,6 +33,7 @@ export function ChatSearchBar() {
         accessibilityRole="button"
         accessibilityLabel={showArchived ? 'Показать обычные чаты' : 'Показать архив'}
         accessibilityState={{ selected: showArchived }}
+        aria-selected={showArchived}
         onPress={() => ctx.set((s) => ({ showArchived: !s.showArchived }))}
         style={styles.button}
         hitSlop={8}

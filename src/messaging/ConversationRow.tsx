@@ -35,6 +35,7 @@ function Avatar({ uri }: { uri: string | null }) {
 
 function RowView({ id, title, avatarUri, pinned, mutedMark, unreadCount, preview, onOpen, onOptions }: ConversationRowProps) {
   return (
+    // Texts are not selectable: on the web a text selection would end the long press.
     <Pressable
       accessibilityRole="button"
       onPress={() => onOpen(id)}
@@ -45,7 +46,7 @@ function RowView({ id, title, avatarUri, pinned, mutedMark, unreadCount, preview
       <Avatar uri={avatarUri} />
       <View style={styles.middle}>
         <View style={styles.titleLine}>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} numberOfLines={1} selectable={false}>
             {title}
           </Text>
           {pinned && (
@@ -60,15 +61,17 @@ function RowView({ id, title, avatarUri, pinned, mutedMark, unreadCount, preview
           )}
           {unreadCount > 0 && (
             <View style={styles.badge} testID="unread-badge">
-              <Text style={styles.badgeText}>{String(unreadCount)}</Text>
+              <Text style={styles.badgeText} selectable={false}>{String(unreadCount)}</Text>
             </View>
           )}
         </View>
-        <Text style={styles.preview} numberOfLines={1}>
+        <Text style={styles.preview} numberOfLines={1} selectable={false}>
           {preview === '' ? NO_PREVIEW : preview}
         </Text>
       </View>
-      <Text style={styles.chevron}>›</Text>
+      <Text style={styles.chevron} selectable={false}>
+        ›
+      </Text>
     </Pressable>
   );
 }
