@@ -65,6 +65,24 @@ describe('post answer', () => {
     expect(ids(settleSent(list, 'u1:1:a', answer))).toEqual(['m5', 'm9']);
   });
 
+  // A flush posts one row after the other, so each answer comes before the next post; only when
+  // both echoes overtake both answers may the order flicker before it settles.
+  test.each([
+    ['echo first, then the answer', ['echo a', 'answer a', 'echo b', 'answer b'], true],
+    ['answer first, then the echo', ['answer a', 'echo a', 'answer b', 'echo b'], true],
+    ['both echoes before the answers', ['echo a', 'echo b', 'answer a', 'answer b'], false],
+  ])('two own messages sent in a row keep their written order: %s', (_name, steps, everyStep) => {
+    const served = { a: msg('s1', { clientId: 'u1:1:a' }), b: msg('s2', { clientId: 'u1:2:b' }) };
+    let list: Message[] = [msg('m0'), local('u1:1:a'), local('u1:2:b')];
+    for (const step of steps) {
+      const [kind, which] = step.split(' ') as ['echo' | 'answer', 'a' | 'b'];
+      const copy = served[which];
+      list = kind === 'echo' ? mergeIncoming(list, copy) : settleSent(list, copy.clientId!, copy);
+      if (everyStep) expect(list.map((m) => m.clientId ?? m.id)).toEqual(['m0', 'u1:1:a', 'u1:2:b']);
+    }
+    expect(ids(list)).toEqual(['m0', 's1', 's2']);
+  });
+
   test('a failure marks only the local form of that client id', () => {
     const list = [local('u1:1:a'), local('u1:1:b'), msg('m9', { clientId: 'u1:1:x' })];
     const next = markFailed(list, 'u1:1:a');

@@ -35,7 +35,8 @@ export function mergeIncoming(list: readonly Message[], message: Message): Messa
 
 /**
  * The answer of a post: the local form of `clientId` and any copy of the service's message go,
- * then the service's message is appended, so the sent message ends up last exactly once.
+ * then the service's message follows every confirmed entry, exactly once. Own messages still
+ * unsent stay after it: they were written later, and the thread keeps them in written order.
  */
 export function settleSent(list: readonly Message[], clientId: string, message: Message): Message[] {
   const next = list.filter(
@@ -44,7 +45,9 @@ export function settleSent(list: readonly Message[], clientId: string, message: 
       entry.id !== message.id &&
       !(message.clientId && entry.clientId === message.clientId),
   );
-  next.push(message);
+  let at = next.length;
+  while (at > 0 && isLocalForm(next[at - 1])) at -= 1;
+  next.splice(at, 0, message);
   return next;
 }
 
