@@ -34,10 +34,17 @@ export default async function journey(t) {
   await t.see(page, t.accounts.groupTitle);
   await t.notSee(page, '×');
 
-  t.step('the renewed token was stored: a reload stays signed in');
+  t.step('the renewed token was stored: after a reload it is taken at once, without a refresh');
+  await t.service.quiet();
+  const beforeReload = (await t.service.requests()).length;
   await page.reload();
   await t.signedIn(page);
   await t.see(page, t.accounts.groupTitle);
+  await t.service.quiet();
+  const afterReload = (await t.service.requests()).slice(beforeReload);
+  const identity = afterReload.find((call) => call.path === '/api/v1/users/me');
+  t.assert.equal(identity?.status, 200, 'the identity is read with the stored token');
+  t.assert.equal(afterReload.filter((call) => call.path === '/api/v1/auth/refresh').length, 0, 'no refresh needed');
 
   t.step('expired while the app was closed: opening it renews the token too');
   await t.service.control('expire-tokens');
