@@ -189,6 +189,19 @@ describe('timers', () => {
     expect(count).toBe(6);
   });
 
+  test('the keyboard shown closes the composer panel and brings the latest message into view, the last step animated', () => {
+    const { ctx, keyboardShown } = createHarness({ state: { composerMode: 'emoji' } });
+    const stop = startReactions(ctx, REACTIONS.filter((r) => r.name === 'keyboard shown'));
+    const scrolls: (boolean | undefined)[] = [];
+    ctx.holders.threadListRef = { scrollToEnd: (o) => scrolls.push(o?.animated) };
+    for (const listener of keyboardShown) listener();
+    expect(ctx.get().composerMode).toBeNull();
+    jest.advanceTimersByTime(320);
+    expect(scrolls).toEqual([false, false, false, true]);
+    stop();
+    expect(keyboardShown.size).toBe(0);
+  });
+
   function autosaveHarness() {
     const h = createHarness({});
     const saves: [string, string][] = [];
