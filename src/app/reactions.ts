@@ -30,7 +30,8 @@ export const REACTIONS: readonly Reaction[] = [
   },
   {
     name: 'hardware back key',
-    // The call phase joins these triggers when calls land.
+    // The handler reads the call phase at the moment of the key (callHook.ts), so a phase
+    // change needs no new registration; once the phase is root state, add it to the triggers.
     triggers: (s) => [s.activeConversation, s.screen, s.page],
     run: (ctx) => ctx.ports.backHandler.add(() => handleBackKey(ctx)),
   },

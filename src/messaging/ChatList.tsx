@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useAppContext, useAppState } from '../app/hooks';
@@ -11,7 +11,7 @@ import { ConversationRow, ROW_HEIGHT } from './ConversationRow';
 import { conversationTitle, hasMutedMark, isPinned, latestBody, partnerOf } from './conversationTitle';
 import { showConversationPreferences } from './conversations';
 import { openConversation } from './thread';
-import { visibleConversations } from './visibleConversations';
+import { createVisibleConversations } from './visibleConversations';
 
 export const EMPTY_SEARCH = { title: 'Ничего не найдено', body: 'Измените запрос или очистите поиск.' };
 export const EMPTY_LIST = { title: 'Диалогов пока нет', body: 'Найдите участника VANTOMIR и начните разговор.' };
@@ -34,10 +34,9 @@ export function ChatList() {
   const chatQuery = useAppState((s) => s.chatQuery);
   const busy = useAppState((s) => s.busy);
 
-  const visible = useMemo(
-    () => visibleConversations({ conversations, me, showArchived, chatQuery }),
-    [conversations, me, showArchived, chatQuery],
-  );
+  // Computed once per change of its inputs, not on every redraw.
+  const [visibleOf] = useState(createVisibleConversations);
+  const visible = visibleOf({ conversations, me, showArchived, chatQuery });
 
   // Row callbacks stay the same functions across reloads, so unchanged rows are not redrawn;
   // they act on the live record of the row.
