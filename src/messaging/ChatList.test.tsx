@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { Image } from 'react-native';
+
+import { API_ORIGIN } from '../net/config';
 import type { Conversation, Message } from '../net/records';
 import { conversation, member, user } from './__fixtures__/listFixtures';
 import { renderWithApp, scriptedClient } from './__fixtures__/viewFixtures';
@@ -56,6 +59,13 @@ describe('ChatList rows', () => {
     expect(within(group).queryByTestId('mark-pinned')).toBeTruthy();
     // Pinned first.
     expect(screen.getAllByTestId(/^conversation-/).map((row) => row.props.testID)).toEqual(['conversation-g1', 'conversation-d1']);
+  });
+
+  test('a direct partner with a photo shows it; a group shows the logo tile', () => {
+    renderWithApp(<ChatList />, { token: 't', me, busy: false, conversations: list });
+    const images = (id: string) => within(screen.getByTestId(`conversation-${id}`)).UNSAFE_getAllByType(Image).map((image) => image.props.source);
+    expect(images('d1')).toEqual([{ uri: `${API_ORIGIN}/files/avatars/anna.png` }]);
+    expect(images('g1')).toEqual([{ testUri: '../../../assets/logo-mark.png' }]);
   });
 
   test('a run-out mute still shows its glyph, and the dialog offers muting with 480', async () => {
