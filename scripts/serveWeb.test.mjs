@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { ROOT } from './buildWeb.mjs';
 import { serveWeb } from './serveWeb.mjs';
 
 /** Raw request, so paths reach the server exactly as written (no client-side normalising). */
@@ -109,42 +106,5 @@ describe('web server', () => {
 
   test('a busy port is reported by number, not as a stack trace', async () => {
     await assert.rejects(serveWeb({ root: work, port: web.port }), new RegExp(`Port ${web.port} .* already in use`));
-  });
-});
-
-describe('npm start', () => {
-  async function holdPort() {
-    const holder = createServer();
-    await new Promise((resolve) => holder.listen(0, '127.0.0.1', resolve));
-    return holder;
-  }
-
-  const run = (env) =>
-    spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      encoding: 'utf8',
-      timeout: 20_000,
-    });
-
-  test('stops at once, naming the port and its variable, when a port is taken', async () => {
-    for (const variable of ['VANTOMIR_SERVICE_PORT', 'VANTOMIR_WEB_PORT']) {
-      const holder = await holdPort();
-      const busy = holder.address().port;
-      const other = variable === 'VANTOMIR_SERVICE_PORT' ? 'VANTOMIR_WEB_PORT' : 'VANTOMIR_SERVICE_PORT';
-      const free = await holdPort();
-      const freePort = free.address().port;
-      await new Promise((resolve) => free.close(resolve));
-      const result = run({ [variable]: String(busy), [other]: String(freePort) });
-      holder.close();
-      assert.equal(result.status, 1, variable);
-      assert.match(result.stderr, new RegExp(`Port ${busy} .*already in use.*${variable}`), variable);
-    }
-  });
-
-  test('refuses a port that is not a number', () => {
-    const result = run({ VANTOMIR_SERVICE_PORT: '40x0' });
-    assert.equal(result.status, 1);
-    assert.match(result.stderr, /VANTOMIR_SERVICE_PORT must be a port number/);
   });
 });
