@@ -12,13 +12,45 @@ export function isLocalForm(message: Message): boolean {
   return message.deliveryState !== undefined || message.id.startsWith('local:');
 }
 
+interface ListIndex {
+  ids: Set<string>;
+  clientIds: Set<string>;
+}
+
+/**
+ * Ids and client ids of a thread list, kept for the list most recently appended to, so a live
+ * message the thread has not seen costs a lookup instead of a scan. An index moves on to the
+ * list an append makes, and the list it came from loses it.
+ */
+const indexes = new WeakMap<readonly Message[], ListIndex>();
+
+function indexOf(list: readonly Message[]): ListIndex {
+  let index = indexes.get(list);
+  if (!index) {
+    index = { ids: new Set(), clientIds: new Set() };
+    for (const entry of list) {
+      index.ids.add(entry.id);
+      if (entry.clientId) index.clientIds.add(entry.clientId);
+    }
+    indexes.set(list, index);
+  }
+  return index;
+}
+
 /**
  * "message:new": the first entry with the message's id or client id takes the message in its
  * place and any further such entries go; without a match the message is appended.
  */
 export function mergeIncoming(list: readonly Message[], message: Message): Message[] {
-  // The common case, a message the thread has not seen: one scan, then one copy.
-  if (!list.some((entry) => sameMessage(entry, message))) return list.concat(message);
+  const index = indexOf(list);
+  if (!index.ids.has(message.id) && !(message.clientId && index.clientIds.has(message.clientId))) {
+    const next = list.concat(message);
+    indexes.delete(list);
+    index.ids.add(message.id);
+    if (message.clientId) index.clientIds.add(message.clientId);
+    indexes.set(next, index);
+    return next;
+  }
   let placed = false;
   const next: Message[] = [];
   for (const entry of list) {

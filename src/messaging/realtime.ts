@@ -1,6 +1,7 @@
 import type { AppContext } from '../app/store';
 import { REALTIME_ORIGIN } from '../net/config';
 import { events, paths } from '../net/contract';
+import type { Message } from '../net/records';
 import type { RealtimeSocket, SocketHandler } from '../platform/types';
 import { loadConversations } from './conversations';
 import {
@@ -23,6 +24,24 @@ import {
 import { bookkeeping } from './session';
 
 function ignore(): void {}
+
+const CACHE_BATCH_MS = 50;
+
+/**
+ * Live messages go to the cache in batches: a burst of events then costs one transaction
+ * instead of one each. The write is never waited for and its failure is ignored.
+ */
+function cacheSoon(ctx: AppContext, message: Message): void {
+  const book = bookkeeping(ctx);
+  book.cacheQueue.push(message);
+  if (book.cacheTimer) return;
+  book.cacheTimer = setTimeout(() => {
+    book.cacheTimer = null;
+    const batch = book.cacheQueue;
+    book.cacheQueue = [];
+    ctx.db.cacheMessages(batch).catch(ignore);
+  }, CACHE_BATCH_MS);
+}
 
 /**
  * Socket.IO delivers each event at most once: whatever the service sent while the connection was
@@ -97,7 +116,7 @@ export function connectRealtime(ctx: AppContext, token: string): () => void {
       (payload) => {
         const message = parseServiceMessage(payload);
         if (!message) return;
-        ctx.db.cacheMessages([message]).catch(ignore);
+        cacheSoon(ctx, message);
         if (isOpen(message.conversationId)) {
           ctx.holders.stickToLatest = true;
           ctx.set((s) => ({ threadMessages: mergeIncoming(s.threadMessages, message) }));
@@ -110,7 +129,7 @@ export function connectRealtime(ctx: AppContext, token: string): () => void {
       (payload) => {
         const message = parseServiceMessage(payload);
         if (!message) return;
-        ctx.db.cacheMessages([message]).catch(ignore);
+        cacheSoon(ctx, message);
         if (isOpen(message.conversationId)) {
           ctx.set((s) => ({ threadMessages: applyUpdated(s.threadMessages, message) }));
         }

@@ -22,6 +22,9 @@ export interface ThreadBookkeeping {
   /** A silent list reload started by the socket is running / another one is wanted after it. */
   listReloadRunning: boolean;
   listReloadAgain: boolean;
+  /** Live messages waiting to be cached together, and the timer that writes them. */
+  cacheQueue: Message[];
+  cacheTimer: ReturnType<typeof setTimeout> | null;
   /** The conversation the current socket was built for, to clear a stale typing line. */
   socketConversation: string | null | undefined;
 }
@@ -41,6 +44,8 @@ export function bookkeeping(ctx: AppContext): ThreadBookkeeping {
       flushChain: Promise.resolve(),
       socketConversation: undefined,
       listReloadRunning: false,
+      cacheQueue: [],
+      cacheTimer: null,
       listReloadAgain: false,
     };
     books.set(ctx, book);
