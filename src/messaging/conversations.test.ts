@@ -95,11 +95,18 @@ describe('loadConversations', () => {
 });
 
 describe('readConversationList', () => {
-  test('drops entries without an id and mends missing parts', () => {
-    const list = readConversationList([{ id: 'ok', type: 'DIRECT', unreadCount: 250 }, { type: 'GROUP' }, null, { id: 'n', members: 'x', unreadCount: -2 }]);
-    expect(list.map((c) => [c.id, c.members, c.unreadCount])).toEqual([
-      ['ok', [], 250],
-      ['n', [], 0],
+  test('drops malformed entries, keeps the rest and mends missing parts', () => {
+    const list = readConversationList([
+      { id: 'ok', type: 'DIRECT', unreadCount: 250 },
+      { type: 'GROUP', members: [] },
+      null,
+      { id: 'bad-members', type: 'GROUP', members: 'x' },
+      { id: 'bad-member', type: 'GROUP', members: [{ userId: 'u1' }] },
+      { id: 'n', type: 'GROUP', members: [], unreadCount: -2 },
+    ]);
+    expect(list.map((c) => [c.id, c.members, c.messages, c.unreadCount])).toEqual([
+      ['ok', [], [], 250],
+      ['n', [], [], 0],
     ]);
   });
 });

@@ -1,6 +1,7 @@
 import { fail } from '../app/fail';
 import type { AppContext } from '../app/store';
 import { paths } from '../net/contract';
+import { parseConversation, tryParse } from '../net/recordParse';
 import type { Conversation } from '../net/records';
 import { conversationTitle, isArchived, isMuted, isPinned } from './conversationTitle';
 
@@ -18,26 +19,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * Checks the service's list before it reaches state or the cache. Entries without an id are
- * unusable (no key, no address) and are left out; a missing member list or count reads as empty.
+ * Checks the service's list before it reaches state or the cache. A missing member or message
+ * list reads as empty and a negative count as 0; an entry still malformed after that (no id,
+ * wrongly typed fields) is unusable and left out, the rest of the list stays.
  */
 export function readConversationList(answer: unknown): Conversation[] {
   if (!Array.isArray(answer)) throw new Error('conversation list is not a list');
   const list: Conversation[] = [];
   for (const entry of answer) {
-    if (!isRecord(entry) || typeof entry.id !== 'string' || entry.id === '') continue;
-    const members = Array.isArray(entry.members)
-      ? entry.members.filter((member): member is Record<string, unknown> => isRecord(member) && typeof member.userId === 'string')
-      : [];
-    const unread = entry.unreadCount;
-    list.push({
-      ...entry,
-      id: entry.id,
-      type: typeof entry.type === 'string' ? entry.type : '',
-      members: members as unknown as Conversation['members'],
-      messages: Array.isArray(entry.messages) ? (entry.messages as Conversation['messages']) : [],
-      unreadCount: typeof unread === 'number' && Number.isFinite(unread) && unread > 0 ? Math.floor(unread) : 0,
-    });
+    if (!isRecord(entry)) continue;
+    const mended = { ...entry, members: entry.members ?? [], messages: entry.messages ?? [] };
+    const conversation = tryParse(parseConversation, mended);
+    if (!conversation) continue;
+    if (!(conversation.unreadCount > 0)) conversation.unreadCount = 0;
+    list.push(conversation);
   }
   return list;
 }
