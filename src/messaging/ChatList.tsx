@@ -93,7 +93,7 @@ export function ChatList() {
         keyExtractor={keyOf}
         renderItem={renderItem}
         getItemLayout={layoutOf}
-        initialNumToRender={14}
+        initialNumToRender={10}
         maxToRenderPerBatch={20}
         windowSize={9}
         keyboardShouldPersistTaps="handled"
