@@ -5,8 +5,11 @@ import type { OutboxEntry } from './types';
 // re-queued message goes to the end of the delivery order, and the last error is cleared.
 const ENQUEUE =
   'INSERT OR REPLACE INTO outbox(client_id, conversation_id, body, reply_to_id, created_at, attempts, last_error) VALUES (?, ?, ?, ?, ?, COALESCE((SELECT attempts FROM outbox WHERE client_id = ?), 0), NULL)';
-const PENDING_IN = 'SELECT * FROM outbox WHERE conversation_id = ? ORDER BY created_at ASC';
-const PENDING_ALL = 'SELECT * FROM outbox ORDER BY created_at ASC';
+// rowid settles ties between rows queued in the same millisecond (a replace takes a new rowid),
+// so written order never rests on the plan SQLite happens to pick. The created_at index carries
+// rowid, so the order still comes from the index.
+const PENDING_IN = 'SELECT * FROM outbox WHERE conversation_id = ? ORDER BY created_at ASC, rowid ASC';
+const PENDING_ALL = 'SELECT * FROM outbox ORDER BY created_at ASC, rowid ASC';
 const MARK_SENT = 'DELETE FROM outbox WHERE client_id = ?';
 const MARK_FAILED = 'UPDATE outbox SET attempts = attempts + 1, last_error = ? WHERE client_id = ?';
 

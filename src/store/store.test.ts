@@ -229,6 +229,21 @@ describe('outbox', () => {
     expect(ids(await store.pendingMessages('c2'))).toEqual(['d', 'b']);
   });
 
+  test('rows queued within one millisecond keep their written order; a re-queued one goes last', async () => {
+    const store = freshStore();
+    clockMs = Date.UTC(2026, 0, 1, 12, 0, 0, 0);
+    for (const clientId of ['z', 'm', 'a']) await store.enqueueMessage(clientId, 'c1', `body ${clientId}`);
+    const ids = (rows: { client_id: string }[]) => rows.map((r) => r.client_id);
+    expect(ids(await store.pendingMessages())).toEqual(['z', 'm', 'a']);
+    await store.enqueueMessage('z', 'c1', 'body z, again');
+    expect(ids(await store.pendingMessages('c1'))).toEqual(['m', 'a', 'z']);
+
+    const db = await store.db();
+    const plan = await db.getAllAsync<{ detail: string }>('EXPLAIN QUERY PLAN SELECT * FROM outbox ORDER BY created_at ASC, rowid ASC');
+    expect(plan.map((row) => row.detail).join(' ')).toContain('outbox_created_idx');
+    expect(plan.map((row) => row.detail).join(' ')).not.toContain('TEMP B-TREE');
+  });
+
   test('marking an unknown client id changes nothing and does not fail', async () => {
     const store = freshStore();
     await store.enqueueMessage('k', 'c1', 'hi');
