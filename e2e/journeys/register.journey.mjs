@@ -15,6 +15,14 @@ export default async function journey(t) {
   await t.fill(page, 'Пароль — минимум 12 символов', 'long-enough-pass');
   t.assert.equal(await t.isDisabled(page, 'Создать аккаунт'), false);
 
+  t.step('a user name already taken: the service says so and the form stays filled');
+  await t.fill(page, 'Имя пользователя', 'alice');
+  await t.press(page, 'Создать аккаунт');
+  await t.see(page, 'Это имя пользователя уже занято');
+  await t.see(page, 'Создайте аккаунт.');
+  t.assert.equal(await page.getByPlaceholder('Электронная почта').inputValue(), 'Nika.New@Vantomir.Test');
+  await t.fill(page, 'Имя пользователя', 'nika_new');
+
   t.step('creating the account signs in at once');
   await t.press(page, 'Создать аккаунт');
   await t.signedIn(page);
