@@ -113,6 +113,9 @@ function report(result) {
 async function main() {
   const args = process.argv.slice(2);
   const echo = args.includes('--service-log');
+  const repeatArg = args.find((arg) => arg.startsWith('--repeat='));
+  const repeat = repeatArg ? Number(repeatArg.slice('--repeat='.length)) : 1;
+  if (!Number.isInteger(repeat) || repeat < 1) throw new Error(`--repeat wants a whole number of runs, not "${repeatArg}"`);
   const filters = args.filter((arg) => !arg.startsWith('--'));
   const journeys = await findJourneys(filters);
   if (journeys.length === 0) {
@@ -156,19 +159,24 @@ async function main() {
     cleanups.unshift(() => browser.close());
     const accounts = await loadDemoAccounts();
 
-    for (const journey of journeys) {
-      const result = await runOne(journey, { browser, service, webUrl: web.url, accounts });
-      result.module = journey.module;
-      results.push(result);
-      report(result);
+    // Repeated runs hunt for flaky journeys; each run keeps its own evidence.
+    for (let run = 1; run <= repeat; run += 1) {
+      for (const journey of journeys) {
+        const named = repeat === 1 ? journey : { ...journey, name: `${journey.name}-run${run}` };
+        const result = await runOne(named, { browser, service, webUrl: web.url, accounts });
+        result.module = journey.module;
+        results.push(result);
+        report(result);
+      }
     }
   } finally {
     for (const cleanup of cleanups) await cleanup().catch(() => {});
   }
 
   const count = (status) => results.filter((result) => result.status === status).length;
-  const failed = count('failed') + (results.length < journeys.length ? journeys.length - results.length : 0);
-  console.log(`e2e: ${results.length} journey${results.length === 1 ? "" : "s"} in ${seconds(Date.now() - runStarted)}`);
+  const expected = journeys.length * repeat;
+  const failed = count('failed') + Math.max(0, expected - results.length);
+  console.log(`e2e: ${results.length} journey run${results.length === 1 ? '' : 's'} in ${seconds(Date.now() - runStarted)}`);
   console.log(`${count('passed')} passed, ${failed} failed, ${count('skipped')} skipped`);
   if (failed > 0) process.exitCode = 1;
 }
