@@ -3,31 +3,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../net/api';
 import type { Ports, RealtimeSocket, SecureStoragePort } from '../platform/types';
-import type { LocalStore } from '../store/types';
+import { inertStore, networkDown, scriptedClient } from './__fixtures__/inertParts';
 import { MessengerApp } from './MessengerApp';
 import { createAppContext } from './store';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
-
-function emptyStore(): LocalStore {
-  return {
-    writeCache: async () => {},
-    readCache: async () => null,
-    cacheIdentity: async () => {},
-    cachedIdentity: async () => null,
-    cacheConversations: async () => {},
-    cachedConversations: async () => [],
-    cacheMessages: async () => {},
-    cachedMessages: async () => [],
-    saveDraft: async () => {},
-    loadDraft: async () => '',
-    enqueueMessage: async () => {},
-    pendingMessages: async () => [],
-    markOutboxSent: async () => {},
-    markOutboxFailed: async () => {},
-    resetLocalMessengerState: async () => {},
-  };
-}
 
 const inertSocket: RealtimeSocket = { connected: false, on() {}, off() {}, emit() {}, disconnect() {} };
 
@@ -44,13 +24,7 @@ function setup(storage: SecureStoragePort, api: ApiClient['api']) {
     clock: { now: () => Date.now() },
     random: () => 0.5,
   };
-  const client: ApiClient = {
-    origin: 'http://127.0.0.1:9/api/v1',
-    api,
-    refreshAccessToken: async () => null,
-    setAccessTokenListener() {},
-  };
-  const ctx = createAppContext({ ports, client, db: emptyStore() });
+  const ctx = createAppContext({ ports, client: scriptedClient(api), db: inertStore() });
   const view = render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <MessengerApp context={ctx} />
@@ -63,14 +37,10 @@ function storageWith(read: () => Promise<string | null>): SecureStoragePort {
   return { getItem: read, setItem: async () => {}, deleteItem: async () => {} };
 }
 
-const offline: ApiClient['api'] = async () => {
-  throw new TypeError('Network request failed');
-};
-
 describe('the gate', () => {
   test('shows the loading view until the stored-token read ends, then the sign-in screen', async () => {
     let finish!: (value: string | null) => void;
-    setup(storageWith(() => new Promise((resolve) => (finish = resolve))), offline);
+    setup(storageWith(() => new Promise((resolve) => (finish = resolve))), networkDown);
     expect(screen.getByText('Защищаем соединение…')).toBeTruthy();
     expect(screen.queryByText('Войти по почте')).toBeNull();
 
@@ -81,13 +51,13 @@ describe('the gate', () => {
   });
 
   test('a failed read shows the sign-in screen with no message', async () => {
-    setup(storageWith(async () => Promise.reject(new Error('keystore'))), offline);
+    setup(storageWith(async () => Promise.reject(new Error('keystore'))), networkDown);
     expect(await screen.findByText('Войти по почте')).toBeTruthy();
     expect(screen.queryByText('Ошибка входа')).toBeNull();
   });
 
   test('with a stored token the signed-in view shows, and its banner closes with "×"', async () => {
-    const { ctx } = setup(storageWith(async () => 'stored'), offline);
+    const { ctx } = setup(storageWith(async () => 'stored'), networkDown);
     // Offline hydration reports through the banner of the signed-in view.
     expect(await screen.findByText('Нет связи. Показаны сохранённые данные.')).toBeTruthy();
     expect(screen.queryByText('Войти по почте')).toBeNull();
@@ -127,7 +97,7 @@ describe('the gate', () => {
   });
 
   test('the registration screen shows for authMode "register" and switches back', async () => {
-    setup(storageWith(async () => null), offline);
+    setup(storageWith(async () => null), networkDown);
     fireEvent.press(await screen.findByText('Создать аккаунт по почте'));
     expect(screen.getByText('Создайте аккаунт.')).toBeTruthy();
     expect(screen.getByPlaceholderText('Пароль — минимум 12 символов')).toBeTruthy();

@@ -1,54 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { memoryOutboxStore, scriptedClient } from '../app/__fixtures__/inertParts';
 import { AppContextReact } from '../app/hooks';
 import { createAppContext, createAppStore, type AppContext } from '../app/store';
-import type { ApiClient } from '../net/api';
 import type { Message } from '../net/records';
 import type { Ports } from '../platform/types';
-import type { LocalStore, OutboxEntry } from '../store/types';
 import { SEND_QUEUED } from './outbox';
 import { ThreadScreen } from './ThreadScreen';
 
 const ME = { id: 'u1', handle: 'anna', email: 'anna@vantomir.test', totpEnabled: false };
 const CONVERSATION = { id: 'c1', type: 'DIRECT', members: [], unreadCount: 0 };
 
-function memoryStore(): LocalStore {
-  const outbox = new Map<string, OutboxEntry>();
-  return {
-    writeCache: async () => {},
-    readCache: async () => null,
-    cacheIdentity: async () => {},
-    cachedIdentity: async () => null,
-    cacheConversations: async () => {},
-    cachedConversations: async () => [],
-    cacheMessages: async () => {},
-    cachedMessages: async () => [],
-    saveDraft: async () => {},
-    loadDraft: async () => '',
-    enqueueMessage: async (clientId, conversationId, body, replyToId) => {
-      outbox.set(clientId, { client_id: clientId, conversation_id: conversationId, body, reply_to_id: replyToId ?? null, created_at: new Date().toISOString(), attempts: 0, last_error: null });
-    },
-    pendingMessages: async () => [...outbox.values()],
-    markOutboxSent: async (clientId) => void outbox.delete(clientId),
-    markOutboxFailed: async () => {},
-    resetLocalMessengerState: async () => {},
-  };
-}
-
 function setup(threadMessages: Message[] = [], typingHandle = '') {
   const emitted: unknown[] = [];
-  const offline: ApiClient = {
-    origin: 'http://127.0.0.1:9/api/v1',
-    api: async () => {
-      throw new TypeError('Network request failed');
-    },
-    refreshAccessToken: async () => null,
-    setAccessTokenListener: () => {},
-  };
   const ctx: AppContext = createAppContext({
     ports: { clock: { now: () => Date.now() }, random: () => 0.5 } as unknown as Ports,
-    client: offline,
-    db: memoryStore(),
+    client: scriptedClient(),
+    db: memoryOutboxStore(),
     store: createAppStore({ busy: false, token: 't1', me: ME, activeConversation: CONVERSATION, threadMessages, typingHandle }),
   });
   ctx.holders.socketRef = { connected: true, on: () => {}, off: () => {}, emit: (event, payload) => void emitted.push([event, payload]), disconnect: () => {} };

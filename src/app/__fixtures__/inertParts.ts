@@ -1,0 +1,59 @@
+import type { ApiClient } from '../../net/api';
+import type { LocalStore, OutboxEntry } from '../../store/types';
+
+/** A local store that keeps nothing; a test passes the operations it wants to watch. */
+export function inertStore(overrides: Partial<LocalStore> = {}): LocalStore {
+  return {
+    writeCache: async () => {},
+    readCache: async () => null,
+    cacheIdentity: async () => {},
+    cachedIdentity: async () => null,
+    cacheConversations: async () => {},
+    cachedConversations: async () => [],
+    cacheMessages: async () => {},
+    cachedMessages: async () => [],
+    saveDraft: async () => {},
+    loadDraft: async () => '',
+    enqueueMessage: async () => {},
+    pendingMessages: async () => [],
+    markOutboxSent: async () => {},
+    markOutboxFailed: async () => {},
+    resetLocalMessengerState: async () => {},
+    ...overrides,
+  };
+}
+
+/** An inert store whose outbox lives in memory, so queued sends can be looked at. */
+export function memoryOutboxStore(): LocalStore {
+  const outbox = new Map<string, OutboxEntry>();
+  return inertStore({
+    enqueueMessage: async (clientId, conversationId, body, replyToId) => {
+      outbox.set(clientId, {
+        client_id: clientId,
+        conversation_id: conversationId,
+        body,
+        reply_to_id: replyToId ?? null,
+        created_at: new Date().toISOString(),
+        attempts: 0,
+        last_error: null,
+      });
+    },
+    pendingMessages: async () => [...outbox.values()],
+    markOutboxSent: async (clientId) => void outbox.delete(clientId),
+  });
+}
+
+/** Every request fails as a phone without a network does. */
+export const networkDown: ApiClient['api'] = async () => {
+  throw new TypeError('Network request failed');
+};
+
+/** A client whose requests go through `api` (no network by default); no token renewal. */
+export function scriptedClient(api: ApiClient['api'] = networkDown): ApiClient {
+  return {
+    origin: 'http://127.0.0.1:9/api/v1',
+    api,
+    refreshAccessToken: async () => null,
+    setAccessTokenListener: () => {},
+  };
+}
