@@ -2,7 +2,7 @@ import { paths } from '../net/contract';
 import { parseUser } from '../net/records';
 import { unregisterPush } from '../push/registration';
 import { fail } from './fail';
-import type { AppState } from './state';
+import { initialState, type AppState } from './state';
 import type { AppContext } from './store';
 
 export const accessTokenKey = 'vantomir.accessToken';
@@ -131,29 +131,41 @@ export async function registerAccount(ctx: AppContext): Promise<void> {
   }
 }
 
-/** Data of the signed-out account that must not show to whoever signs in next. */
-const ACCOUNT_DATA: Partial<AppState> = {
-  threadMessages: [],
-  draft: '',
-  composerMode: null,
-  people: [],
-  groupModalVisible: false,
-  groupTitle: '',
-  groupHandles: [],
-  sessions: [],
-  walletBalance: 0,
-  typingHandle: '',
-  failedAttachment: null,
-  pendingAttachment: null,
-  attachmentSheetVisible: false,
-  actionMessage: null,
-  replyTarget: null,
-  editingMessage: null,
-  editText: '',
-  editing: false,
-  name: '',
-  bio: '',
-};
+/** Fields of the signed-out account that must not show to whoever signs in next. */
+const ACCOUNT_FIELDS = [
+  'token',
+  'me',
+  'challengeToken',
+  'conversations',
+  'activeConversation',
+  'threadMessages',
+  'draft',
+  'composerMode',
+  'people',
+  'groupModalVisible',
+  'groupTitle',
+  'groupHandles',
+  'sessions',
+  'walletBalance',
+  'typingHandle',
+  'failedAttachment',
+  'pendingAttachment',
+  'attachmentSheetVisible',
+  'actionMessage',
+  'replyTarget',
+  'editingMessage',
+  'editText',
+  'pushState',
+  'editing',
+  'name',
+  'bio',
+] as const satisfies readonly (keyof AppState)[];
+
+/** The account fields at their starting values, taken from the one place that defines them. */
+function signedOutFields(): Partial<AppState> {
+  const fresh = initialState();
+  return Object.fromEntries(ACCOUNT_FIELDS.map((key) => [key, fresh[key]])) as Partial<AppState>;
+}
 
 /** Signs out on this device. The local database stays; the identifier stays for the next sign-in. */
 export async function logout(ctx: AppContext): Promise<void> {
@@ -171,13 +183,5 @@ export async function logout(ctx: AppContext): Promise<void> {
     // The token is still stored: stay signed in rather than come back signed in at next start.
     return;
   }
-  ctx.set({
-    ...ACCOUNT_DATA,
-    token: null,
-    me: null,
-    conversations: [],
-    activeConversation: null,
-    challengeToken: null,
-    pushState: 'idle',
-  });
+  ctx.set(signedOutFields());
 }
