@@ -46,7 +46,9 @@ async function loadJourney(file) {
   const full = path.join(JOURNEYS_DIR, file);
   if (file.endsWith('.ts')) {
     const { tsImport } = await import('tsx/esm/api');
-    return tsImport(pathToFileURL(full).href, import.meta.url);
+    const loaded = await tsImport(pathToFileURL(full).href, import.meta.url);
+    // Outside a "type": "module" package the file loads as CommonJS: its exports sit one level down.
+    return typeof loaded.default === 'function' || !loaded.default ? loaded : loaded.default;
   }
   return import(pathToFileURL(full).href);
 }
