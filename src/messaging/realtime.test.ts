@@ -1,16 +1,8 @@
-import { startReactions } from '../app/reactionRunner';
-import { REACTIONS } from '../app/reactions';
 import { closeConversation } from '../app/navigation';
 import { REALTIME_ORIGIN } from '../net/config';
 import type { Conversation, Message } from '../net/records';
-import {
-  conversation,
-  createHarness,
-  recordingSocketFactory,
-  socketFactoryFor,
-  waitFor,
-  type SocketLog,
-} from './__fixtures__/threadHarness';
+import { liveThreadRoot, recordedSocketRoot } from './__fixtures__/socketRoots';
+import { conversation, waitFor } from './__fixtures__/threadHarness';
 import {
   directConversation,
   dropSockets,
@@ -22,15 +14,11 @@ import {
   type Session,
 } from './__fixtures__/liveService';
 import { sendBody } from './outbox';
-import { openConversation } from './thread';
 
 describe('the socket reaction', () => {
   function recorded() {
-    const log: SocketLog = { created: [], emitted: [] };
-    const socketFactory = recordingSocketFactory(log);
-    const h = createHarness({ socketFactory, state: { token: 't1' } });
-    const stop = startReactions(h.ctx, REACTIONS.filter((r) => r.name === 'realtime socket'));
-    return { ...h, log, stop };
+    const h = recordedSocketRoot({ token: 't1' });
+    return { ...h, stop: h.start() };
   }
 
   test('connects to the namespace with the bare token and rebuilds on every open, close and token', () => {
@@ -69,17 +57,8 @@ describe('against the local service', () => {
     await service.stop();
   });
 
-  async function signedIn(session: Session) {
-    const h = createHarness({
-      apiOrigin: `${service.url}/api/v1`,
-      socketFactory: socketFactoryFor(service.url, { reconnectionDelay: 50, reconnectionDelayMax: 200 }),
-      state: { token: session.token, me: session.user },
-    });
-    const stop = startReactions(h.ctx, REACTIONS);
-    await openConversation(h.ctx, direct);
-    await waitFor(() => h.ctx.get().socket?.connected === true);
-    return { ...h, stop };
-  }
+  const signedIn = (session: Session) =>
+    liveThreadRoot(service.url, session, direct, { reconnectionDelay: 50, reconnectionDelayMax: 200 });
 
   test("the peer's message shows live in the open thread once, is cached, and the list preview follows", async () => {
     const { ctx, db, stop } = await signedIn(alice);

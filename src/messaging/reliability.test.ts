@@ -5,21 +5,12 @@
  */
 import * as fc from 'fast-check';
 
-import { startReactions } from '../app/reactionRunner';
-import { REACTIONS } from '../app/reactions';
 import type { ApiClient } from '../net/api';
 import type { Conversation, Message } from '../net/records';
 import { openInDirectory } from '../platform/sqlite';
 import { createLocalStore } from '../store';
-import {
-  conversation,
-  createHarness,
-  recordingSocketFactory,
-  serviceMessage,
-  socketFactoryFor,
-  waitFor,
-  type SocketLog,
-} from './__fixtures__/threadHarness';
+import { liveThreadRoot, recordedSocketRoot } from './__fixtures__/socketRoots';
+import { conversation, createHarness, serviceMessage, waitFor } from './__fixtures__/threadHarness';
 import {
   call,
   dropSockets,
@@ -136,14 +127,8 @@ describe('R2: the socket dropped 50 times while the peer sends 500 messages', ()
     const alice = await sessionOf(service.url, 'alice');
     const vera = await sessionOf(service.url, 'vera');
     const target = await newDirect(service.url, alice, 'vera');
-    const h = createHarness({
-      apiOrigin: `${service.url}/api/v1`,
-      socketFactory: socketFactoryFor(service.url, { reconnectionDelay: 20, reconnectionDelayMax: 100 }),
-      state: { token: alice.token, me: alice.user },
-    });
-    const stop = startReactions(h.ctx, REACTIONS);
-    await openConversation(h.ctx, target);
-    await waitFor(() => h.ctx.get().socket?.connected === true);
+    const h = await liveThreadRoot(service.url, alice, target, { reconnectionDelay: 20, reconnectionDelayMax: 100 });
+    const { stop } = h;
 
     const sent: Message[] = [];
     for (let round = 0; round < 50; round += 1) {
@@ -239,13 +224,12 @@ describe('R3: malformed socket payloads', () => {
   }
 
   test('10 000 of them change nothing and never throw', () => {
-    const log: SocketLog = { created: [], emitted: [] };
-    const socketFactory = recordingSocketFactory(log);
     const thread = [serviceMessage('m1', CONVERSATION), serviceMessage('m2', CONVERSATION)];
-    const h = createHarness({ socketFactory, state: { activeConversation: conversation(CONVERSATION), threadMessages: thread } });
+    const h = recordedSocketRoot({ activeConversation: conversation(CONVERSATION), threadMessages: thread });
+    const { socketFactory } = h;
     const cacheWrites: Message[][] = [];
     h.ctx.db = { ...h.db, cacheMessages: async (list: Message[]) => void cacheWrites.push(list) };
-    const stop = startReactions(h.ctx, REACTIONS.filter((r) => r.name === 'realtime socket'));
+    const stop = h.start();
     const before = h.ctx.get();
 
     let delivered = 0;

@@ -1,20 +1,16 @@
-import { startReactions } from '../app/reactionRunner';
-import { REACTIONS } from '../app/reactions';
 import { closeConversation } from '../app/navigation';
-import { createHarness, conversation, recordingSocketFactory, type SocketLog } from './__fixtures__/threadHarness';
+import { recordedSocketRoot } from './__fixtures__/socketRoots';
+import { conversation } from './__fixtures__/threadHarness';
 import { updateDraft } from './typing';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 function typingHarness() {
-  const log: SocketLog = { created: [], emitted: [] };
-  const socketFactory = recordingSocketFactory(log);
-  const h = createHarness({ socketFactory, state: { activeConversation: conversation('c1') } });
-  // Only the socket reaction: no list reloads or flushes against a network.
-  const stop = startReactions(h.ctx, REACTIONS.filter((r) => r.name === 'realtime socket'));
-  const typing = () => log.emitted.filter((e) => e.event === 'message:typing').map((e) => e.payload);
-  return { ...h, log, socketFactory, stop, typing };
+  const h = recordedSocketRoot({ activeConversation: conversation('c1') });
+  const stop = h.start();
+  const typing = () => h.log.emitted.filter((e) => e.event === 'message:typing').map((e) => e.payload);
+  return { ...h, stop, typing };
 }
 
 test('a letter sends true at once; clearing sends false at once and again 1200 ms later', () => {
