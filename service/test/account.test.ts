@@ -1,17 +1,10 @@
-import { startHarness, type Harness } from './harness';
+import { seededService, type Harness } from './harness';
 
 let h: Harness;
 let alice: string;
 let boris: string;
 
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
-beforeEach(async () => {
-  await h.control('POST', '/reset');
-  [alice, boris] = await Promise.all(['alice', 'boris'].map((name) => h.tokenFor(name)));
-});
+seededService(['alice', 'boris'], (run) => ({ h, tokens: { alice, boris } } = run));
 
 describe('people and account', () => {
   test('search finds by handle part and name part, and by a whole e-mail only', async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AttachmentRecord, MessageRecord } from '../messaging/records';
 import type { UserRecord } from '../users/records';
-import { conversationIds, nextEvent, startHarness, type ErrorBody, type Harness } from './harness';
+import { nextEvent, seededService, type ErrorBody, type Harness } from './harness';
 
 let h: Harness;
 let filesDir: string;
@@ -12,19 +12,11 @@ let boris: string;
 let vera: string;
 let direct: string;
 
-beforeAll(async () => {
+beforeAll(() => {
   filesDir = mkdtempSync(path.join(tmpdir(), 'vantomir-files-test-'));
-  h = await startHarness({ filesDir });
 });
-afterAll(async () => {
-  await h.close();
-  rmSync(filesDir, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  await h.control('POST', '/reset');
-  [alice, boris, vera] = await Promise.all(['alice', 'boris', 'vera'].map((name) => h.tokenFor(name)));
-  ({ direct } = await conversationIds(h, alice));
-});
+seededService(['alice', 'boris', 'vera'], (run) => ({ h, direct, tokens: { alice, boris, vera } } = run), () => ({ filesDir }));
+afterAll(() => rmSync(filesDir, { recursive: true, force: true }));
 
 async function upload<T = AttachmentRecord>(
   target: string,

@@ -117,3 +117,34 @@ export async function conversationIds(harness: Harness, token: string): Promise<
   const list = (await harness.api<ConversationRecord[]>('GET', '/messages/conversations', { token })).body;
   return { direct: list.find((c) => c.type === 'DIRECT')!.id, group: list.find((c) => c.type === 'GROUP')!.id };
 }
+
+export interface SeededRun<N extends string> {
+  h: Harness;
+  /** A fresh access token per handle. */
+  tokens: Record<N, string>;
+  /** The seeded conversations as the first handle sees them. */
+  direct: string;
+  group: string;
+}
+
+/**
+ * One service for the test file, reset to the seed before every test. `use` gets the harness,
+ * fresh tokens and the seeded conversation ids after every reset.
+ */
+export function seededService<N extends string>(
+  handles: readonly [N, ...N[]],
+  use: (run: SeededRun<N>) => void,
+  options: () => ServiceOptions = () => ({}),
+): void {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness(options());
+  });
+  afterAll(() => h.close());
+  beforeEach(async () => {
+    await h.control('POST', '/reset');
+    const list = await Promise.all(handles.map((handle) => h.tokenFor(handle)));
+    const tokens = Object.fromEntries(handles.map((handle, i) => [handle, list[i]])) as Record<N, string>;
+    use({ h, tokens, ...(await conversationIds(h, tokens[handles[0]])) });
+  });
+}

@@ -1,5 +1,5 @@
 import type { ConversationRecord, MessageRecord } from '../messaging/records';
-import { conversationIds, startHarness, type ErrorBody, type Harness } from './harness';
+import { seededService, type ErrorBody, type Harness } from './harness';
 
 let h: Harness;
 let alice: string;
@@ -8,15 +8,7 @@ let vera: string;
 let direct: string;
 let group: string;
 
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
-beforeEach(async () => {
-  await h.control('POST', '/reset');
-  [alice, boris, vera] = await Promise.all(['alice', 'boris', 'vera'].map((name) => h.tokenFor(name)));
-  ({ direct, group } = await conversationIds(h, alice));
-});
+seededService(['alice', 'boris', 'vera'], (run) => ({ h, direct, group, tokens: { alice, boris, vera } } = run));
 
 const send = (token: string, conversationId: string, body: Record<string, unknown>) =>
   h.api<MessageRecord>('POST', `/messages/conversations/${conversationId}`, { token, body });
