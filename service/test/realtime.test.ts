@@ -1,25 +1,33 @@
 import { io, type Socket } from 'socket.io-client';
 import type { ConversationRecord, MessageRecord } from '../messaging/records';
-import { conversationIds, nextEvent, recordEvents, startHarness, type Harness } from './harness';
+import { nextEvent, recordEvents, seededService, type Harness } from './harness';
 
 let h: Harness;
 let tokens: Record<'alice' | 'boris' | 'vera', string>;
 let direct: string;
 let group: string;
 
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
-beforeEach(async () => {
-  await h.control('POST', '/reset');
-  const [alice, boris, vera] = await Promise.all(['alice', 'boris', 'vera'].map((name) => h.tokenFor(name)));
-  tokens = { alice: alice!, boris: boris!, vera: vera! };
-  ({ direct, group } = await conversationIds(h, tokens.alice));
-});
+seededService(['alice', 'boris', 'vera'], (run) => ({ h, direct, group, tokens } = run));
 
 const post = (token: string, conversationId: string, body: string) =>
   h.api<MessageRecord>('POST', `/messages/conversations/${conversationId}`, { token, body: { body } });
+
+/**
+ * `who` sends `payload` ("DIRECT" standing for the direct conversation's id), then alice sends a
+ * valid `marker`: boris must see the marker alone, as relayed (with `added` fields), since it
+ * would arrive after the bad one had that been relayed.
+ */
+async function expectDropped(event: string, who: string, payload: unknown, marker: object, added: object = {}): Promise<void> {
+  const sender = await h.connect(tokens[who as keyof typeof tokens]);
+  const boris = await h.connect(tokens.boris);
+  const seen = recordEvents(boris, [event]);
+  sender.emit(event, JSON.parse(JSON.stringify(payload).replace('DIRECT', direct)));
+  const alice = await h.connect(tokens.alice);
+  const valid = nextEvent(boris, event);
+  alice.emit(event, marker);
+  await valid;
+  expect(seen).toEqual([{ event, payload: { ...marker, ...added } }]);
+}
 
 /** Every socket of a member has had the group's next message, so anything sent to it earlier has arrived too. */
 async function barrier(sockets: Socket[]): Promise<void> {
@@ -143,16 +151,7 @@ describe('typing and call signals', () => {
     ['with a text "active"', 'alice', { conversationId: 'DIRECT', active: 'yes' }],
     ['as a bare string', 'alice', 'DIRECT'],
   ])('typing %s is dropped', async (_case, who, payload) => {
-    const sender = await h.connect(tokens[who as 'alice' | 'vera']);
-    const boris = await h.connect(tokens.boris);
-    const seen = recordEvents(boris, ['message:typing']);
-    sender.emit('message:typing', JSON.parse(JSON.stringify(payload).replace('DIRECT', direct)));
-    // A valid notice sent after it arrives first if the bad one was relayed.
-    const marker = await h.connect(tokens.alice);
-    const valid = nextEvent(boris, 'message:typing');
-    marker.emit('message:typing', { conversationId: direct, active: false });
-    await valid;
-    expect(seen).toEqual([{ event: 'message:typing', payload: { conversationId: direct, handle: 'alice', active: false } }]);
+    await expectDropped('message:typing', who, payload, { conversationId: direct, active: false }, { handle: 'alice' });
   });
 
   test('an offer reaches the other members with "from"; the answer goes back; a forged "from" is replaced', async () => {
@@ -185,14 +184,6 @@ describe('typing and call signals', () => {
     ['an ice without candidate', 'alice', { conversationId: 'DIRECT', type: 'ice' }],
     ['for an unknown conversation', 'alice', { conversationId: 'cnv_unknown', type: 'end' }],
   ])('a signal %s is dropped', async (_case, who, payload) => {
-    const sender = await h.connect(tokens[who as 'alice' | 'vera']);
-    const boris = await h.connect(tokens.boris);
-    const seen = recordEvents(boris, ['call:signal']);
-    sender.emit('call:signal', JSON.parse(JSON.stringify(payload).replace('DIRECT', direct)));
-    const marker = await h.connect(tokens.alice);
-    const valid = nextEvent(boris, 'call:signal');
-    marker.emit('call:signal', { conversationId: direct, type: 'end' });
-    await valid;
-    expect(seen).toEqual([{ event: 'call:signal', payload: { conversationId: direct, type: 'end' } }]);
+    await expectDropped('call:signal', who, payload, { conversationId: direct, type: 'end' });
   });
 });
