@@ -76,7 +76,7 @@ export interface AuthFieldProps extends Omit<TextInputProps, 'style' | 'value' |
   focusedStyle?: StyleProp<TextStyle>;
 }
 
-/** A text field on the panel colour; its frame brightens while it has the focus. */
+/** A text field on the panel colour; its frame brightens while it has the focus. Sign-in fields are never capitalised. */
 export function AuthField({ style, focusedStyle, onFocus, onBlur, ...props }: AuthFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
@@ -84,6 +84,7 @@ export function AuthField({ style, focusedStyle, onFocus, onBlur, ...props }: Au
       placeholderTextColor={palette.muted}
       selectionColor={palette.gold}
       autoCorrect={false}
+      autoCapitalize="none"
       accessibilityLabel={props.placeholder}
       {...props}
       onFocus={(e) => {
@@ -95,6 +96,22 @@ export function AuthField({ style, focusedStyle, onFocus, onBlur, ...props }: Au
         onBlur?.(e);
       }}
       style={[styles.field, focused && styles.fieldFocused, style, focused && focusedStyle]}
+    />
+  );
+}
+
+export interface PasswordFieldProps extends Omit<AuthFieldProps, 'secureTextEntry' | 'autoComplete' | 'textContentType'> {
+  /** "current" lets password managers fill the saved one; "new" lets them offer a strong one. */
+  purpose: 'current' | 'new';
+}
+
+export function PasswordField({ purpose, ...props }: PasswordFieldProps) {
+  return (
+    <AuthField
+      secureTextEntry
+      autoComplete={purpose === 'new' ? 'new-password' : 'current-password'}
+      textContentType={purpose === 'new' ? 'newPassword' : 'password'}
+      {...props}
     />
   );
 }

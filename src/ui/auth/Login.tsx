@@ -12,6 +12,7 @@ import {
   Eyebrow,
   Footnote,
   LinkButton,
+  PasswordField,
 } from './AuthFrame';
 import { canLogin } from './rules';
 
@@ -45,19 +46,15 @@ export function Login(props: LoginProps) {
           onChangeText={props.setIdentifier}
           placeholder="Почта или имя пользователя"
           keyboardType="email-address"
-          autoCapitalize="none"
           autoComplete="username"
           textContentType="username"
           returnKeyType="next"
         />
-        <AuthField
+        <PasswordField
+          purpose="current"
           value={props.password}
           onChangeText={props.setPassword}
           placeholder="Пароль"
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="current-password"
-          textContentType="password"
           returnKeyType="go"
           onSubmitEditing={enabled ? props.login : undefined}
         />

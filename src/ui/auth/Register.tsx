@@ -8,6 +8,7 @@ import {
   Eyebrow,
   Footnote,
   LinkButton,
+  PasswordField,
 } from './AuthFrame';
 import { canRegister } from './rules';
 
@@ -38,7 +39,6 @@ export function Register(props: RegisterProps) {
         onChangeText={props.setEmail}
         placeholder="Электронная почта"
         keyboardType="email-address"
-        autoCapitalize="none"
         autoComplete="email"
         textContentType="emailAddress"
       />
@@ -46,18 +46,14 @@ export function Register(props: RegisterProps) {
         value={props.handle}
         onChangeText={props.setHandle}
         placeholder="Имя пользователя"
-        autoCapitalize="none"
         autoComplete="username-new"
         textContentType="username"
       />
-      <AuthField
+      <PasswordField
+        purpose="new"
         value={props.password}
         onChangeText={props.setPassword}
         placeholder="Пароль — минимум 12 символов"
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
-        textContentType="newPassword"
       />
       <Footnote>Продолжая, вы принимаете Политику конфиденциальности и Условия использования VANTOMIR.</Footnote>
       <ErrorLine error={props.error} />

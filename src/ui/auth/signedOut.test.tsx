@@ -248,3 +248,19 @@ describe('switching screens', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Неверный код');
   });
 });
+
+describe('field hints for the keyboard and password managers', () => {
+  test.each([
+    ['login', 'Почта или имя пользователя', false, 'username'],
+    ['login', 'Пароль', true, 'current-password'],
+    ['register', 'Электронная почта', false, 'email'],
+    ['register', 'Имя пользователя', false, 'username-new'],
+    ['register', 'Пароль — минимум 12 символов', true, 'new-password'],
+  ] as const)('%s: "%s" hides its text: %s; fills as %s; is never capitalised or corrected', (mode, placeholder, secret, autoComplete) => {
+    setup();
+    if (mode === 'register') fireEvent.press(screen.getByRole('button', { name: 'Создать аккаунт по почте' }));
+    const props = screen.getByPlaceholderText(placeholder).props as Record<string, unknown>;
+    expect(props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false, autoComplete });
+    expect(props.secureTextEntry === true).toBe(secret);
+  });
+});
