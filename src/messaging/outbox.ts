@@ -11,6 +11,7 @@ import { parseServiceMessage } from './realtimePayloads';
 import { bookkeeping, outboxOwner, ownsRow } from './session';
 
 export const SEND_QUEUED = 'Сообщение сохранено и будет отправлено после восстановления связи';
+export const SEND_NOT_STORED = 'Сообщение не сохранено на устройстве, текст остался в поле ввода';
 const UNKNOWN_FAILURE = 'Unknown send failure';
 const CLIENT_ID_REFUSED = 'clientId should not exist';
 /** Confirmed client ids remembered per session; old ones are forgotten first. */
@@ -107,16 +108,25 @@ export async function sendBody(ctx: AppContext, text: string): Promise<void> {
   const replyToId = replyTarget?.id ?? null;
 
   bookkeeping(ctx).draftOwner = conversationId;
+  // Cleared before the first wait, so the composer cannot start the same text twice.
   ctx.set({ draft: '', replyTarget: null });
+  try {
+    await ctx.db.enqueueMessage(clientId, conversationId, body, replyToId);
+  } catch (error) {
+    // Without its row the message would be gone: the text goes back to the composer instead,
+    // unless the user has already moved on to other text or another conversation.
+    const s = ctx.get();
+    if (s.activeConversation?.id === conversationId && s.draft === '') {
+      ctx.set({ draft: text, replyTarget: s.replyTarget ?? replyTarget });
+    }
+    fail(ctx, error, SEND_NOT_STORED);
+    return;
+  }
+  // The stored draft goes only once the row holds the text: a process ended in between keeps one of them.
   try {
     await ctx.db.saveDraft(conversationId, '');
   } catch {
     // The stored draft may linger; the message itself is what matters.
-  }
-  try {
-    await ctx.db.enqueueMessage(clientId, conversationId, body, replyToId);
-  } catch {
-    return;
   }
 
   ctx.set((s) => ({ threadMessages: [...s.threadMessages, optimistic] }));
