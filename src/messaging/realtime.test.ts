@@ -2,7 +2,7 @@ import { closeConversation } from '../app/navigation';
 import { REALTIME_ORIGIN } from '../net/config';
 import type { Conversation, Message } from '../net/records';
 import { liveThreadRoot, recordedSocketRoot } from './__fixtures__/socketRoots';
-import { conversation, waitFor } from './__fixtures__/threadHarness';
+import { conversation, serviceMessage, startFakeService, waitFor, type FakeService } from './__fixtures__/threadHarness';
 import {
   directConversation,
   dropSockets,
@@ -14,6 +14,7 @@ import {
   type Session,
 } from './__fixtures__/liveService';
 import { sendBody } from './outbox';
+import { openConversation } from './thread';
 
 describe('the socket reaction', () => {
   function recorded() {
@@ -36,6 +37,40 @@ describe('the socket reaction', () => {
     expect(log.created).toHaveLength(5);
     expect(ctx.get().socket).toBeNull();
     expect(ctx.holders.socketRef).toBeNull();
+    stop();
+  });
+});
+
+describe("the first connection of a thread's socket", () => {
+  let service: FakeService;
+  beforeEach(async () => {
+    service = await startFakeService();
+    service.echo = false;
+  });
+  afterEach(() => service.close());
+
+  const threadGets = () => service.requests.filter((r) => r.method === 'GET' && r.path === '/messages/conversations/c1');
+  const storeFromPeer = () => service.messages.set('c1', [serviceMessage('p1', 'c1')]);
+
+  test.each([
+    // The open's own fetch comes after the socket joined, so it holds everything: no second fetch.
+    ['before the open asked for the thread', true, 1],
+    // The message reached neither the open's fetch nor the socket, which was not yet in the room.
+    ['after the open had its answer', false, 2],
+  ])('connected %s: a message stored before the connection shows', async (_name, early, gets) => {
+    const h = recordedSocketRoot({ token: 't1' }, service.apiOrigin);
+    const stop = h.start();
+    if (early) storeFromPeer();
+    const opening = openConversation(h.ctx, conversation('c1'));
+    if (early) h.socketFactory.deliver('connect');
+    await opening;
+    if (!early) {
+      storeFromPeer();
+      h.socketFactory.deliver('connect');
+    }
+    await waitFor(() => h.ctx.get().threadMessages.some((m) => m.id === 'p1'), 2000);
+    expect(h.ctx.get().threadMessages.map((m) => m.id)).toEqual(['p1']);
+    expect(threadGets()).toHaveLength(gets);
     stop();
   });
 });

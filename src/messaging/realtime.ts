@@ -45,8 +45,9 @@ function cacheSoon(ctx: AppContext, message: Message): void {
 
 /**
  * Socket.IO delivers each event at most once: whatever the service sent while the connection was
- * down is gone. So every connection after a socket's first fetches the open thread again and
- * merges it in.
+ * down, or before it first joined, is gone. So every connection after a socket's first fetches the
+ * open thread again and merges it in, and so does the first when the open's own fetch was asked
+ * before it: a message stored in between reached neither.
  */
 async function refetchOpenThread(ctx: AppContext, token: string, conversationId: string): Promise<void> {
   try {
@@ -108,7 +109,8 @@ export function connectRealtime(ctx: AppContext, token: string): () => void {
         connections += 1;
         void flushOutbox(ctx, token);
         void loadConversations(ctx, token, false);
-        if (connections > 1 && conversationId) void refetchOpenThread(ctx, token, conversationId);
+        const fetchedBeforeJoining = book.openFetchSeq === book.openSeq;
+        if (conversationId && (connections > 1 || fetchedBeforeJoining)) void refetchOpenThread(ctx, token, conversationId);
       },
     ],
     [

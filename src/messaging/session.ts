@@ -8,6 +8,8 @@ import type { Message } from '../net/records';
 export interface ThreadBookkeeping {
   /** Counts opens; an open's late results apply only while it is the latest one. */
   openSeq: number;
+  /** The latest open that has asked the service for its thread. */
+  openFetchSeq: number;
   /** The conversation whose text `draft` holds; null while an open has not read its draft yet. */
   draftOwner: string | null;
   /** Posts of outbox rows under way, by client id: one post per row at a time. */
@@ -36,6 +38,7 @@ export function bookkeeping(ctx: AppContext): ThreadBookkeeping {
   if (!book) {
     book = {
       openSeq: 0,
+      openFetchSeq: 0,
       draftOwner: null,
       inFlight: new Map(),
       delivered: new Map(),

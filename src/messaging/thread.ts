@@ -92,6 +92,7 @@ export async function openConversation(ctx: AppContext, conversation: Conversati
     }
 
     try {
+      book.openFetchSeq = seq;
       const answer = await ctx.client.api(paths.conversationMessages(id), token);
       const serviceList = parseServiceMessages(answer);
       if (!serviceList) throw new Error('message list is not a list');

@@ -14,11 +14,11 @@ export interface RecordedSocketRoot extends Harness {
   start(): () => void;
 }
 
-/** A root on recording sockets, for tests that deliver socket events by hand. */
-export function recordedSocketRoot(state: Partial<AppState> = {}): RecordedSocketRoot {
+/** A root on recording sockets, for tests that deliver socket events by hand; REST goes to `apiOrigin`. */
+export function recordedSocketRoot(state: Partial<AppState> = {}, apiOrigin?: string): RecordedSocketRoot {
   const log: SocketLog = { created: [], emitted: [] };
   const socketFactory = recordingSocketFactory(log);
-  const h = createHarness({ socketFactory, state });
+  const h = createHarness({ socketFactory, state, apiOrigin });
   return { ...h, log, socketFactory, start: () => startReactions(h.ctx, REACTIONS.filter((r) => r.name === 'realtime socket')) };
 }
 
