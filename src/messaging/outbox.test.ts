@@ -1,6 +1,6 @@
 import type { Message } from '../net/records';
 import { createHarness, ME, startFakeService, waitFor, conversation, type FakeService } from './__fixtures__/threadHarness';
-import { flushOutbox, SEND_NOT_STORED, SEND_QUEUED, sendBody } from './outbox';
+import { flushOutbox, POST_TIMEOUT_MS, SEND_NOT_STORED, SEND_QUEUED, sendBody } from './outbox';
 import { openConversation } from './thread';
 
 let service: FakeService;
@@ -233,5 +233,43 @@ describe('flushOutbox', () => {
     await db.enqueueMessage('u1:2:bbbb', 'c1', 'моё');
     await flushOutbox(ctx, 't1');
     expect(service.posts()).toEqual([]);
+  });
+});
+
+describe('a post that never answers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('gives way after POST_TIMEOUT_MS: the row is failed, the send says so, and the next flush delivers it', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { ctx, db } = open();
+    const posted: string[] = [];
+    let hang = true;
+    ctx.client = {
+      ...ctx.client,
+      api: async (path, _token, options) => {
+        if (options?.method !== 'POST') return [];
+        const body = JSON.parse(options.body ?? '{}') as { body: string; clientId: string };
+        posted.push(body.body);
+        // A connection that stays open without an answer, as a dead mobile link does.
+        if (hang) return new Promise(() => {});
+        return { id: `s${posted.length}`, conversationId: 'c1', body: body.body, clientId: body.clientId, createdAt: '2026-12-23T09:00:00.000Z', sender: { handle: 'anna' } };
+      },
+    };
+    const sending = sendBody(ctx, 'висит');
+    await jest.advanceTimersByTimeAsync(POST_TIMEOUT_MS);
+    await sending;
+    expect(ctx.get().threadMessages.map((m) => [m.body, m.deliveryState])).toEqual([['висит', 'failed']]);
+    expect(ctx.get().error).toBe(SEND_QUEUED);
+    expect(await db.pendingMessages()).toEqual([expect.objectContaining({ body: 'висит', attempts: 1 })]);
+
+    // A flush stuck behind the silent post would hold every later flush back.
+    const stuck = flushOutbox(ctx, 't1');
+    await jest.advanceTimersByTimeAsync(POST_TIMEOUT_MS);
+    await stuck;
+    hang = false;
+    await flushOutbox(ctx, 't1');
+    expect(posted).toEqual(['висит', 'висит', 'висит']);
+    expect(await db.pendingMessages()).toEqual([]);
+    expect(ctx.get().threadMessages.map((m) => [m.id, m.deliveryState])).toEqual([['s3', undefined]]);
   });
 });

@@ -12,6 +12,7 @@ import { bookkeeping, outboxOwner, ownsRow } from './session';
 
 export const SEND_QUEUED = 'Сообщение сохранено и будет отправлено после восстановления связи';
 export const SEND_NOT_STORED = 'Сообщение не сохранено на устройстве, текст остался в поле ввода';
+export const POST_TIMEOUT_MS = 30_000;
 const UNKNOWN_FAILURE = 'Unknown send failure';
 const CLIENT_ID_REFUSED = 'clientId should not exist';
 /** Confirmed client ids remembered per session; old ones are forgotten first. */
@@ -28,14 +29,29 @@ function failureText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : UNKNOWN_FAILURE;
 }
 
+/**
+ * A post left without an answer (a dead mobile link keeps the request open for good) would hold
+ * its row, and every flush queued behind it, for the rest of the process. Past the deadline it
+ * counts as failed; a late store at the service is harmless, as the resend carries the same client id.
+ */
+function withDeadline<T>(request: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the service did not answer in time')), POST_TIMEOUT_MS);
+  });
+  return Promise.race([request, deadline]).finally(() => clearTimeout(timer));
+}
+
 async function postEntry(ctx: AppContext, token: string, entry: OutboxEntry): Promise<Message> {
   const path = paths.conversationMessages(entry.conversation_id);
+  const post = (withClientId: boolean) =>
+    withDeadline(ctx.client.api(path, token, { method: 'POST', body: postBody(entry, withClientId) }));
   let answer: unknown;
   try {
-    answer = await ctx.client.api(path, token, { method: 'POST', body: postBody(entry, true) });
+    answer = await post(true);
   } catch (error) {
     if (!(isApiError(error) && error.status === 400 && error.message.includes(CLIENT_ID_REFUSED))) throw error;
-    answer = await ctx.client.api(path, token, { method: 'POST', body: postBody(entry, false) });
+    answer = await post(false);
   }
   const message = parseServiceMessage(answer);
   if (!message) throw new Error('the service answered without a message');
