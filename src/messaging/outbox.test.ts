@@ -1,3 +1,4 @@
+import { ApiError } from '../net/api';
 import type { Message } from '../net/records';
 import { createHarness, ME, startFakeService, waitFor, conversation, type FakeService } from './__fixtures__/threadHarness';
 import { flushOutbox, POST_TIMEOUT_MS, SEND_NOT_STORED, SEND_QUEUED, sendBody } from './outbox';
@@ -186,6 +187,30 @@ describe('flushOutbox', () => {
     await flushOutbox(ctx, 't1');
     expect(await db.pendingMessages()).toEqual([]);
     expect(service.posts().map((p) => p.body?.body)).toEqual(['один', 'два', 'два', 'три']);
+  });
+
+  test.each([
+    ['400, a refusal no resend changes', true, 400],
+    ['404, a conversation gone', true, 404],
+    ['401, a session that has ended', false, 401],
+    ['429, too many requests', false, 429],
+    ['500, a service failure', false, 500],
+  ])('the second row answered %s: the rows after it go on: %s; the row stays, failed', async (_name, goesOn, status) => {
+    const { ctx, db } = open();
+    await storeOffline(ctx, [
+      ['c1', 'один'],
+      ['c2', 'два'],
+      ['c1', 'три'],
+    ]);
+    const plain = ctx.client.api;
+    ctx.client = {
+      ...ctx.client,
+      api: (path, token, options) =>
+        options?.body?.includes('"два"') ? Promise.reject(new ApiError('Отказ', status)) : plain(path, token, options),
+    };
+    await flushOutbox(ctx, 't1');
+    expect(service.posts().map((p) => p.body?.body)).toEqual(goesOn ? ['один', 'три'] : ['один']);
+    expect((await db.pendingMessages()).map((r) => [r.body, r.attempts])).toEqual(goesOn ? [['два', 2]] : [['два', 2], ['три', 1]]);
   });
 
   test('overlapping flushes and a send in flight never post a row twice', async () => {

@@ -15,6 +15,8 @@ export const SEND_NOT_STORED = 'Сообщение не сохранено на 
 export const POST_TIMEOUT_MS = 30_000;
 const UNKNOWN_FAILURE = 'Unknown send failure';
 const CLIENT_ID_REFUSED = 'clientId should not exist';
+/** Refusals that pass by themselves: an ended session, a timeout, a rate limit. */
+const TRANSIENT_REFUSALS = new Set([401, 408, 425, 429]);
 /** Confirmed client ids remembered per session; old ones are forgotten first. */
 const DELIVERED_MEMORY = 5000;
 
@@ -171,6 +173,11 @@ export async function sendBody(ctx: AppContext, text: string): Promise<void> {
   }
 }
 
+/** A refusal that sending the same row again cannot change (a text too long, a conversation gone). */
+function refusedForGood(error: unknown): boolean {
+  return isApiError(error) && error.status >= 400 && error.status < 500 && !TRANSIENT_REFUSALS.has(error.status);
+}
+
 async function runFlush(ctx: AppContext, token: string): Promise<void> {
   if (ctx.get().token !== token) return;
   let rows: OutboxEntry[];
@@ -191,7 +198,10 @@ async function runFlush(ctx: AppContext, token: string): Promise<void> {
       let message: Message;
       try {
         message = await deliverQueued(ctx, token, row, (m) => confirmed.push(m));
-      } catch {
+      } catch (error) {
+        // A row the service refuses for good keeps its place and its failed mark, but must not
+        // hold back every later message for ever; anything that may pass ends the flush.
+        if (refusedForGood(error)) continue;
         return;
       }
       ctx.set((s) =>
