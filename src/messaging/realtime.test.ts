@@ -41,6 +41,28 @@ describe('the socket reaction', () => {
   });
 });
 
+describe('live changes of one message', () => {
+  const thread = () => [serviceMessage('m1', 'c1'), serviceMessage('m2', 'c1')];
+  const attachment = { id: 'a1', originalName: 'x.pdf', mimeType: 'application/pdf', size: 10 };
+
+  test.each([
+    ['message:deleted', { deletedAt: '2026-12-23T10:00:00.000Z' }, { body: '', deletedAt: '2026-12-23T10:00:00.000Z' }],
+    ['message:reactions', { reactions: [{ userId: 'u2', emoji: '🔥' }] }, { reactions: [{ userId: 'u2', emoji: '🔥' }] }],
+    ['message:attachment', { attachment }, { attachments: [attachment] }],
+  ])('%s changes its entry in the open thread and nothing for another conversation', (event, fields, change) => {
+    const h = recordedSocketRoot({ activeConversation: conversation('c1'), threadMessages: thread() });
+    const stop = h.start();
+    const before = h.ctx.get().threadMessages;
+    h.socketFactory.deliver(event, { conversationId: 'c2', messageId: 'm1', ...fields });
+    expect(h.ctx.get().threadMessages).toBe(before);
+    h.socketFactory.deliver(event, { conversationId: 'c1', messageId: 'm1', ...fields });
+    const [first, second] = h.ctx.get().threadMessages;
+    expect(first).toMatchObject({ ...thread()[0], ...change });
+    expect(second).toEqual(thread()[1]);
+    stop();
+  });
+});
+
 describe("the first connection of a thread's socket", () => {
   let service: FakeService;
   beforeEach(async () => {

@@ -102,6 +102,14 @@ export function connectRealtime(ctx: AppContext, token: string): () => void {
   const isOpen = (id: string) => conversationId !== null && id === conversationId;
   let connections = 0;
 
+  /** A change to one message of the open thread; a payload of another conversation changes nothing. */
+  const threadChange =
+    <P extends { conversationId: string }>(parse: (payload: unknown) => P | null, apply: (list: Message[], p: P) => Message[]) =>
+    (payload: unknown) => {
+      const p = parse(payload);
+      if (p && isOpen(p.conversationId)) ctx.set((s) => ({ threadMessages: apply(s.threadMessages, p) }));
+    };
+
   const handlers: [string, SocketHandler][] = [
     [
       'connect',
@@ -137,32 +145,11 @@ export function connectRealtime(ctx: AppContext, token: string): () => void {
         }
       },
     ],
-    [
-      events.messageDeleted,
-      (payload) => {
-        const p = parseDeleted(payload);
-        if (p && isOpen(p.conversationId)) {
-          ctx.set((s) => ({ threadMessages: applyDeleted(s.threadMessages, p.messageId, p.deletedAt) }));
-        }
-      },
-    ],
-    [
-      events.messageReactions,
-      (payload) => {
-        const p = parseReactions(payload);
-        if (p && isOpen(p.conversationId)) {
-          ctx.set((s) => ({ threadMessages: applyReactions(s.threadMessages, p.messageId, p.reactions) }));
-        }
-      },
-    ],
+    [events.messageDeleted, threadChange(parseDeleted, (list, p) => applyDeleted(list, p.messageId, p.deletedAt))],
+    [events.messageReactions, threadChange(parseReactions, (list, p) => applyReactions(list, p.messageId, p.reactions))],
     [
       events.messageAttachment,
-      (payload) => {
-        const p = parseAttachmentChange(payload);
-        if (p && isOpen(p.conversationId)) {
-          ctx.set((s) => ({ threadMessages: applyAttachment(s.threadMessages, p.messageId, p.attachment) }));
-        }
-      },
+      threadChange(parseAttachmentChange, (list, p) => applyAttachment(list, p.messageId, p.attachment)),
     ],
     [
       events.messageTyping,
