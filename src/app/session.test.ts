@@ -152,9 +152,12 @@ describe('registration', () => {
     expect(root.ctx.get()).toMatchObject({ token: 'tok-3', me: ALICE, busy: false, registerPassword: '' });
   });
 
-  test('an account waiting for e-mail confirmation returns to sign-in with the address and the notice', async () => {
+  test.each([
+    ['only the flag', { requiresEmailVerification: true }],
+    ['empty session fields beside the flag', { accessToken: null, user: null, requiresEmailVerification: true }],
+  ])('an account waiting for e-mail confirmation (%s) returns to sign-in with the address and the notice', async (_name, body) => {
     root = await sessionRoot({ state: { ...form, identifier: 'someone-else' } });
-    root.service.on('POST /auth/register', { body: { requiresEmailVerification: true } });
+    root.service.on('POST /auth/register', { body });
     await registerAccount(root.ctx);
     expect(root.ctx.get()).toMatchObject({
       token: null,

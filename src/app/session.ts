@@ -119,7 +119,8 @@ export async function registerAccount(ctx: AppContext): Promise<void> {
       termsVersion: TERMS_VERSION,
       privacyVersion: PRIVACY_VERSION,
     });
-    if (answer.accessToken !== undefined && answer.user !== undefined) {
+    // A null session field is no session: the service may send them empty beside the confirmation flag.
+    if (answer.accessToken != null && answer.user != null) {
       await acceptSession(ctx, answer);
     } else if (answer.requiresEmailVerification === true) {
       ctx.set({ identifier: email.trim(), authMode: 'login', error: VERIFY_EMAIL_NOTICE });
