@@ -57,6 +57,8 @@ describe('service paths', () => {
     ['   ', '/users'],
     [' vera ', '/users?q=vera'],
     ['a&b=c', '/users?q=a%26b%3Dc'],
+    ['.', '/users?q=.'],
+    [' .. ', '/users?q=..'],
     ['Вера #1', '/users?q=%D0%92%D0%B5%D1%80%D0%B0%20%231'],
   ])('people search %p', (query, expected) => {
     expect(paths.users(query)).toBe(expected);

@@ -26,7 +26,8 @@ export const paths = {
   /** People search; a blank text asks for the bare list. */
   users: (query?: string | null) => {
     const text = (query ?? '').trim();
-    return text ? `/users?q=${seg(text)}` : '/users';
+    // A query value is no path segment: "." and ".." are texts a user may search for.
+    return text ? `/users?q=${encodeURIComponent(text)}` : '/users';
   },
 
   wallet: () => '/economy/wallet',
