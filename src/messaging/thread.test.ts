@@ -156,6 +156,16 @@ describe('openConversationById', () => {
     await openConversationById(ctx, id);
     expect(ctx.get()).toMatchObject({ error: text, screen: 'contacts', activeConversation: null });
   });
+
+  test('a list answer arriving after sign-out brings nothing of the old session back', async () => {
+    const { ctx } = createHarness({ apiOrigin: service.apiOrigin, state: { screen: 'contacts' } });
+    service.delayMs = 80;
+    const open = openConversationById(ctx, 'c2');
+    await new Promise((r) => setTimeout(r, 20));
+    ctx.set({ token: null, me: null, conversations: [] });
+    await open;
+    expect(ctx.get()).toMatchObject({ conversations: [], screen: 'contacts', activeConversation: null, error: '' });
+  });
 });
 
 describe('timers', () => {

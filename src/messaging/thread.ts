@@ -116,6 +116,8 @@ export async function openConversationById(ctx: AppContext, conversationId: stri
   if (!token) return;
   try {
     const conversations = readConversationList(await ctx.client.api(paths.conversations(), token));
+    // Signed out meanwhile: the old session's list must not come back.
+    if (!ctx.get().token) return;
     ctx.set({ conversations });
     const conversation = conversations.find((c) => c.id === conversationId);
     if (!conversation) throw new Error('conversation not in the list');
