@@ -126,6 +126,21 @@ describe('hydrate', () => {
     release();
     await running;
   });
+
+  test.each([
+    ['an error answer', 500, { message: 'Внутренняя ошибка' }],
+    ['a refusal of the token', 403, { message: 'Аккаунт заблокирован' }],
+  ])('%s arriving after sign-out puts nothing on the sign-in screen', async (_name, status, body) => {
+    let release!: () => void;
+    service.route('GET', '/users/me', () => new Promise((r) => (release = () => r({ status, body }))));
+    const { ctx } = await setup(service.origin, { token: 't' }, { identity: me, list: cachedList });
+    const running = hydrate(ctx, 't');
+    await new Promise((r) => setTimeout(r, 50));
+    ctx.set({ token: null, me: null, conversations: [], error: '' });
+    release();
+    await running;
+    expect(ctx.get()).toMatchObject({ token: null, me: null, conversations: [], error: '' });
+  });
 });
 
 test('a cache read started early serves the first hydration only', async () => {

@@ -67,6 +67,8 @@ export async function hydrate(ctx: AppContext, token: string): Promise<void> {
     ctx.set({ me });
     await ctx.db.cacheIdentity(me);
   } catch (error) {
+    // Signed out meanwhile: nothing of this session is shown any more, so nothing to report.
+    if (!ctx.get().token) return;
     if (isApiError(error) && (error.status === 401 || error.status === 403)) {
       try {
         await logout(ctx);
