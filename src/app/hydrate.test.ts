@@ -128,18 +128,19 @@ describe('hydrate', () => {
   });
 
   test.each([
-    ['an error answer', 500, { message: 'Внутренняя ошибка' }],
-    ['a refusal of the token', 403, { message: 'Аккаунт заблокирован' }],
-  ])('%s arriving after sign-out puts nothing on the sign-in screen', async (_name, status, body) => {
+    ['an error answer after sign-out', 500, { message: 'Внутренняя ошибка' }, null],
+    ['a refusal of the token after sign-out', 403, { message: 'Аккаунт заблокирован' }, null],
+    ['a refusal of the old token after signing in again', 403, { message: 'Аккаунт заблокирован' }, 'next'],
+  ])('%s: the stale hydration reports nothing and signs nobody out', async (_name, status, body, tokenAfter) => {
     let release!: () => void;
     service.route('GET', '/users/me', () => new Promise((r) => (release = () => r({ status, body }))));
     const { ctx } = await setup(service.origin, { token: 't' }, { identity: me, list: cachedList });
     const running = hydrate(ctx, 't');
     await new Promise((r) => setTimeout(r, 50));
-    ctx.set({ token: null, me: null, conversations: [], error: '' });
+    ctx.set({ token: tokenAfter, me: null, conversations: [], error: '' });
     release();
     await running;
-    expect(ctx.get()).toMatchObject({ token: null, me: null, conversations: [], error: '' });
+    expect(ctx.get()).toMatchObject({ token: tokenAfter, me: null, conversations: [], error: '' });
   });
 });
 

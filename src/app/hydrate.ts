@@ -67,8 +67,9 @@ export async function hydrate(ctx: AppContext, token: string): Promise<void> {
     ctx.set({ me });
     await ctx.db.cacheIdentity(me);
   } catch (error) {
-    // Signed out meanwhile: nothing of this session is shown any more, so nothing to report.
-    if (!ctx.get().token) return;
+    // Signed out or another token meanwhile: this session is over, and a newer token's
+    // hydration reports for itself.
+    if (ctx.get().token !== token) return;
     if (isApiError(error) && (error.status === 401 || error.status === 403)) {
       try {
         await logout(ctx);
