@@ -92,6 +92,18 @@ describe('loadConversations', () => {
     expect(ctx.get().conversations).toEqual([]);
     expect(db.list).toEqual([]);
   });
+
+  test('a failure arriving after sign-out leaves the sign-in screen without a banner', async () => {
+    let release!: () => void;
+    service.route('GET', '/messages/conversations', () => new Promise((r) => (release = () => r({ status: 500, body: { message: 'Сервис занят' } }))));
+    const { ctx } = testContext(service.origin, { token: 't' });
+    const load = loadConversations(ctx, 't', false);
+    await new Promise((r) => setTimeout(r, 50));
+    ctx.set({ token: null, error: '' });
+    release();
+    await load;
+    expect(ctx.get()).toMatchObject({ error: '', busy: false });
+  });
 });
 
 describe('readConversationList', () => {

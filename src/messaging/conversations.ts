@@ -53,7 +53,8 @@ export async function loadConversations(
     ctx.set({ conversations });
     await ctx.db.cacheConversations(conversations);
   } catch (error) {
-    fail(ctx, error, LOAD_FAILED);
+    // Signed out meanwhile: the sign-in screen shows nothing of this list, nor its failure.
+    if (ctx.get().token) fail(ctx, error, LOAD_FAILED);
   } finally {
     ctx.set({ busy: false });
   }
