@@ -10,13 +10,7 @@ export default async function journey(t) {
   await t.signIn(page, alice.handle, password);
   await t.see(page, 'Команда VANTOMIR');
   await t.see(page, 'Борис');
-  // The session's identity and list load ends with both written to the local database.
-  await t.waitFor(async () => {
-    const calls = (await t.service.requests()).map((call) => `${call.method} ${call.path} ${call.status}`);
-    const me = calls.indexOf('GET /api/v1/users/me 200');
-    return me >= 0 && calls.lastIndexOf('GET /api/v1/messages/conversations 200') > me;
-  }, 'the session list load');
-  await page.getByLabel('Загрузка', { exact: true }).waitFor({ state: 'detached' });
+  await t.sessionListLoaded(page);
   await page.waitForTimeout(500);
 
   t.step('the service goes down; the app starts again with its stored token');

@@ -22,14 +22,7 @@ export default async function journey(t) {
   const page = await t.openApp();
   await t.signIn(page, alice.handle, password);
   await t.see(page, 'Борис');
-  // The session's own list load (with its spinner) comes after the first silent one; a press
-  // held across the spinner would be lost with the row it started on.
-  await t.waitFor(async () => {
-    const calls = (await t.service.requests()).map((call) => `${call.method} ${call.path} ${call.status}`);
-    const me = calls.indexOf('GET /api/v1/users/me 200');
-    return me >= 0 && calls.lastIndexOf('GET /api/v1/messages/conversations 200') > me;
-  }, 'the session list load');
-  await page.getByLabel('Загрузка', { exact: true }).waitFor({ state: 'detached' });
+  await t.sessionListLoaded(page);
 
   t.step('the dialog names the conversation and offers the four choices');
   await longPress(page, 'Борис');

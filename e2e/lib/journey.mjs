@@ -107,6 +107,17 @@ export function createJourneyContext({ name, browser, service, webUrl, accounts 
     async goOnline(page) {
       await page.context().setOffline(false);
     },
+    /** Waits for the session's own identity and list load after sign-in: it comes after the
+     *  socket's first silent reload, ends with both written to the local database, and its
+     *  spinner would swallow a press started on a row. */
+    async sessionListLoaded(page) {
+      await helpers.waitFor(async () => {
+        const calls = (await service.requests()).map((call) => `${call.method} ${call.path} ${call.status}`);
+        const me = calls.indexOf('GET /api/v1/users/me 200');
+        return me >= 0 && calls.lastIndexOf('GET /api/v1/messages/conversations 200') > me;
+      }, 'the session list load');
+      await page.getByLabel('Загрузка', { exact: true }).waitFor({ state: 'detached' });
+    },
     ...helpers,
   };
 
