@@ -1,7 +1,7 @@
 /** B5: 10 000 "message:new" events into an open thread of 1 000 messages, network stubbed,
  *  against a plain loop that appends the same events to a list. Each event is timed until the
  *  work it started (cache write, silent list reload) has run. */
-import { startReactions } from '../src/app/reactionRunner';
+import { startReactions } from '../src/core/reactionRunner';
 import { REACTIONS } from '../src/app/reactions';
 import {
   conversation,

@@ -5,7 +5,7 @@ import { ThreadScreen } from '../messaging/ThreadScreen';
 import { copyForUser } from '../ui/copy';
 import { Settings } from '../ui/settings/Settings';
 import { palette, spacing, typography } from '../ui/theme';
-import { useAppContext, useAppState } from './hooks';
+import { useAppContext, useAppState } from '../core/hooks';
 import { setPage } from './navigation';
 import { logout } from './session';
 

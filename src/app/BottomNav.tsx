@@ -2,9 +2,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { copyForUser, type CopySet } from '../ui/copy';
 import { looks, palette, spacing, typography } from '../ui/theme';
-import { useAppContext, useAppState } from './hooks';
+import { useAppContext, useAppState } from '../core/hooks';
 import { selectTab } from './navigation';
-import type { Screen } from './state';
+import type { Screen } from '../core/state';
 
 const TABS: readonly { key: Screen; glyph: string }[] = [
   { key: 'chats', glyph: '●' },

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { looks, palette, spacing } from '../ui/theme';
-import { useAppContext, useAppState } from './hooks';
+import { useAppContext, useAppState } from '../core/hooks';
 
 /** The one error banner of the signed-in view; a new text replaces the old one. */
 export function ErrorBanner() {

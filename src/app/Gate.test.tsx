@@ -3,9 +3,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../net/api';
 import type { Ports, RealtimeSocket, SecureStoragePort } from '../platform/types';
-import { inertStore, networkDown, scriptedClient } from './__fixtures__/inertParts';
+import { inertStore, networkDown, scriptedClient } from '../core/__fixtures__/inertParts';
 import { MessengerApp } from './MessengerApp';
-import { createAppContext } from './store';
+import { createAppContext } from '../core/store';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 

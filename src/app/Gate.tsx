@@ -1,5 +1,5 @@
 import { Loading } from '../ui/common/Loading';
-import { useAppState } from './hooks';
+import { useAppState } from '../core/hooks';
 import { SignedInView } from './SignedInView';
 import { SignedOut } from './SignedOut';
 

@@ -8,10 +8,10 @@ import { Icon, type IconName } from '../ui/common/Icon';
 import { Seal } from '../ui/common/Seal';
 import { copyForUser, type CopySet } from '../ui/copy';
 import { palette, spacing, typography } from '../ui/theme';
-import { callHook } from './callHook';
-import { useAppContext, useAppState } from './hooks';
+import { callHook } from '../core/callHook';
+import { useAppContext, useAppState } from '../core/hooks';
 import { closeConversation, openGroupCreator, refreshTab } from './navigation';
-import type { Screen, SettingsPage } from './state';
+import type { Screen, SettingsPage } from '../core/state';
 
 export const EYEBROW = 'VANTOMIR // MESSENGER';
 

@@ -5,10 +5,10 @@ import { AlertHost } from '../platform/AlertHost';
 import { createAppPorts } from '../platform/appPorts';
 import { localStore } from '../store';
 import { Gate } from './Gate';
-import { AppContextReact } from './hooks';
-import { startReactions } from './reactionRunner';
+import { AppContextReact } from '../core/hooks';
+import { startReactions } from '../core/reactionRunner';
 import { REACTIONS } from './reactions';
-import { createAppContext, type AppContext } from './store';
+import { createAppContext, type AppContext } from '../core/store';
 
 function createDefaultContext(): AppContext {
   return createAppContext({ ports: createAppPorts(), client: defaultApiClient, db: localStore });

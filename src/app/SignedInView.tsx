@@ -7,7 +7,7 @@ import { Body } from './Body';
 import { BottomNav } from './BottomNav';
 import { ErrorBanner } from './ErrorBanner';
 import { Header } from './Header';
-import { useAppState } from './hooks';
+import { useAppState } from '../core/hooks';
 import { Overlays } from './Overlays';
 
 /** Header, banner, body and navigation of a signed-in user, with the overlays above them. */

@@ -7,7 +7,7 @@ import { Login } from '../ui/auth/Login';
 import { MfaLogin } from '../ui/auth/MfaLogin';
 import { Register } from '../ui/auth/Register';
 import { palette } from '../ui/theme';
-import { useAppContext, useAppState } from './hooks';
+import { useAppContext, useAppState } from '../core/hooks';
 import { login, registerAccount, verifyMfa } from './session';
 
 /** Second factor while a challenge is held, else registration or sign-in by `authMode`. */

@@ -2,10 +2,10 @@ import { conversation, member, memoryStore, testPorts, user } from '../messaging
 import { createApiClient } from '../net/api';
 import type { Message } from '../net/records';
 import { handleBackKey } from './backKey';
-import { setCallHook } from './callHook';
+import { setCallHook } from '../core/callHook';
 import { closeConversation, selectTab } from './navigation';
-import type { AppState } from './state';
-import { createAppContext, createAppStore } from './store';
+import type { AppState } from '../core/state';
+import { createAppContext, createAppStore } from '../core/store';
 
 const open = conversation('c1', { members: [member(user('u-me'))] });
 const message: Message = { id: 'm1', conversationId: 'c1', body: 'привет', createdAt: '2026-12-23T10:00:00.000Z', sender: { handle: 'me' } };

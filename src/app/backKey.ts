@@ -1,6 +1,6 @@
-import { callHook } from './callHook';
+import { callHook } from '../core/callHook';
 import { closeConversation } from './navigation';
-import type { AppContext } from './store';
+import type { AppContext } from '../core/store';
 
 /**
  * The hardware back key. Returns true when the key was consumed; false lets the platform

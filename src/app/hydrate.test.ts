@@ -8,10 +8,10 @@ import { openInDirectory } from '../platform/sqlite';
 import { createLocalStore, type LocalStoreHandle } from '../store';
 import { hydrate, readCachedSessionEarly } from './hydrate';
 import { REACTIONS } from './reactions';
-import { startReactions } from './reactionRunner';
+import { startReactions } from '../core/reactionRunner';
 import { accessTokenKey } from './session';
-import type { AppState } from './state';
-import { createAppContext, createAppStore } from './store';
+import type { AppState } from '../core/state';
+import { createAppContext, createAppStore } from '../core/store';
 
 const me = user('u-me', 'me', { displayName: 'Мила', locale: 'ru' });
 const cachedList = [conversation('cached', { type: 'GROUP', title: 'Из кэша', members: [member(me)] })];

@@ -3,10 +3,10 @@ import { isApiError, NETWORK_FALLBACK } from '../net/api';
 import { paths } from '../net/contract';
 import { parseUser } from '../net/recordParse';
 import type { Conversation, User } from '../net/records';
-import { fail } from './fail';
+import { fail } from '../core/fail';
 import { logout } from './session';
 import type { LocalStore } from '../store/types';
-import type { AppContext } from './store';
+import type { AppContext } from '../core/store';
 
 export const OFFLINE_CACHED = 'Нет связи. Показаны сохранённые данные.';
 

@@ -4,9 +4,9 @@ import { conversation, member, user } from '../messaging/__fixtures__/listFixtur
 import { renderWithApp, scriptedClient } from '../messaging/__fixtures__/viewFixtures';
 import { Body } from './Body';
 import { BottomNav } from './BottomNav';
-import { setCallHook } from './callHook';
+import { setCallHook } from '../core/callHook';
 import { Header } from './Header';
-import type { AppState } from './state';
+import type { AppState } from '../core/state';
 
 jest.mock('../ui/common/Icon', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');

@@ -1,5 +1,5 @@
-import type { Screen, SettingsPage } from './state';
-import type { AppContext } from './store';
+import type { Screen, SettingsPage } from '../core/state';
+import type { AppContext } from '../core/store';
 
 /** Leaves the open conversation. The draft, reply target and picked attachment stay as they are. */
 export function closeConversation(ctx: AppContext): void {

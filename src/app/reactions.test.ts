@@ -1,5 +1,5 @@
 import { ALICE, sessionRoot, until, type SessionRoot } from './__fixtures__/sessionRoot';
-import { startReactions } from './reactionRunner';
+import { startReactions } from '../core/reactionRunner';
 import { REACTIONS } from './reactions';
 import { accessTokenKey } from './session';
 

@@ -4,7 +4,7 @@ import { onKeyboardShown } from '../messaging/keyboard';
 import { connectRealtime } from '../messaging/realtime';
 import { handleBackKey } from './backKey';
 import { hydrate } from './hydrate';
-import type { Reaction } from './reactionRunner';
+import type { Reaction } from '../core/reactionRunner';
 import { readStoredToken, registerTokenListener } from './session';
 
 /** The root's reactions, in the order they run when one change triggers several. */

@@ -1,9 +1,10 @@
 import { paths } from '../net/contract';
 import { parseUser } from '../net/records';
 import { unregisterPush } from '../push/registration';
-import { fail } from './fail';
-import { initialState, type AppState } from './state';
-import type { AppContext } from './store';
+import { fail } from '../core/fail';
+import { captureScope, currentEpoch, nextSession, SessionEnded } from '../core/scope';
+import { initialState, type AppState } from '../core/state';
+import type { AppContext } from '../core/store';
 
 export const accessTokenKey = 'vantomir.accessToken';
 
@@ -37,15 +38,20 @@ function post(ctx: AppContext, path: string, body: Record<string, unknown>): Pro
   return ctx.client.api(path, null, { method: 'POST', body: JSON.stringify(body) }).then(asRecord);
 }
 
-/** Reaction 1: take over tokens renewed by the REST client. Returns the unregistration. */
+/**
+ * Reaction 1: take over tokens renewed by the REST client. A renewed token replaces only the
+ * token it was renewed for: a refresh of a signed-out session, or of one replaced by another
+ * sign-in meanwhile, is discarded. Returns the unregistration.
+ */
 export function registerTokenListener(ctx: AppContext): () => void {
-  ctx.client.setAccessTokenListener(async (token) => {
-    // A refresh that lands after sign-out must not sign the user back in.
-    if (!ctx.get().token) throw new Error('signed out');
+  ctx.client.setAccessTokenListener(async (token, renewedFor) => {
+    const scope = captureScope(ctx);
+    if (!scope || ctx.get().token !== renewedFor) throw new SessionEnded();
     await ctx.ports.secureStorage.setItem(accessTokenKey, token);
-    if (!ctx.get().token) {
-      await ctx.ports.secureStorage.deleteItem(accessTokenKey);
-      throw new Error('signed out');
+    if (!scope.alive()) {
+      // Signed out while the token was being stored: that sign-out's delete may have run first.
+      if (!ctx.get().token) await ctx.ports.secureStorage.deleteItem(accessTokenKey).catch(() => {});
+      throw new SessionEnded();
     }
     ctx.set({ token });
   });
@@ -54,13 +60,19 @@ export function registerTokenListener(ctx: AppContext): () => void {
 
 /** Reaction 2: restore the stored token; the loading view ends whatever the outcome. */
 export async function readStoredToken(ctx: AppContext): Promise<void> {
+  const epoch = currentEpoch(ctx);
   try {
     const token = await ctx.ports.secureStorage.getItem(accessTokenKey);
-    ctx.set({ token: typeof token === 'string' && token !== '' ? token : null });
+    // A sign-in finished while the storage was read: its session stands.
+    if (currentEpoch(ctx) !== epoch || ctx.get().token) return;
+    if (typeof token === 'string' && token !== '') {
+      nextSession(ctx);
+      ctx.set({ token });
+    }
   } catch {
     // A failed read leaves the app signed out, without a message.
   } finally {
-    ctx.set({ busy: false });
+    if (currentEpoch(ctx) === epoch || !ctx.get().token) ctx.set({ busy: false });
   }
 }
 
@@ -69,7 +81,11 @@ export async function acceptSession(ctx: AppContext, answer: AuthResponse): Prom
   const { accessToken } = answer;
   if (!isText(accessToken)) throw new Error('incomplete session');
   const user = parseUser(answer.user);
+  // The identity is cached before the token is stored: at the next start a stored token always
+  // finds its own user's identity, never the one of an account signed in earlier on this device.
+  await ctx.db.cacheIdentity(user);
   await ctx.ports.secureStorage.setItem(accessTokenKey, accessToken);
+  nextSession(ctx);
   ctx.set({ me: user, token: accessToken, password: '', registerPassword: '', challengeToken: null, code: '' });
 }
 
@@ -165,7 +181,8 @@ const ACCOUNT_FIELDS = [
 /** The account fields at their starting values, taken from the one place that defines them. */
 function signedOutFields(): Partial<AppState> {
   const fresh = initialState();
-  return Object.fromEntries(ACCOUNT_FIELDS.map((key) => [key, fresh[key]])) as Partial<AppState>;
+  // Nothing of the signed-out session is running any more: its spinner goes with it.
+  return { ...(Object.fromEntries(ACCOUNT_FIELDS.map((key) => [key, fresh[key]])) as Partial<AppState>), busy: false };
 }
 
 /** Signs out on this device. The local database stays; the identifier stays for the next sign-in. */
@@ -184,5 +201,7 @@ export async function logout(ctx: AppContext): Promise<void> {
     // The token is still stored: stay signed in rather than come back signed in at next start.
     return;
   }
+  // Every operation of the ended session loses its right to write before the state is cleared.
+  nextSession(ctx);
   ctx.set(signedOutFields());
 }

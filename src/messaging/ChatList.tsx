@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { useAppContext, useAppState } from '../app/hooks';
+import { useAppContext, useAppState } from '../core/hooks';
 import { resolveMediaUrl } from '../net/media';
 import type { Conversation } from '../net/records';
 import { Empty } from '../ui/common/Empty';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAppContext, useAppState } from '../app/hooks';
+import { useAppContext, useAppState } from '../core/hooks';
 import { Icon } from '../ui/common/Icon';
 import { copyForUser } from '../ui/copy';
 import { palette, radius, spacing, typography } from '../ui/theme';

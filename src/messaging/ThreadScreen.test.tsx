@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { memoryOutboxStore, scriptedClient } from '../app/__fixtures__/inertParts';
-import { AppContextReact } from '../app/hooks';
-import { createAppContext, createAppStore, type AppContext } from '../app/store';
+import { memoryOutboxStore, scriptedClient } from '../core/__fixtures__/inertParts';
+import { AppContextReact } from '../core/hooks';
+import { createAppContext, createAppStore, type AppContext } from '../core/store';
 import type { Message } from '../net/records';
 import type { Ports } from '../platform/types';
 import { SEND_QUEUED } from './outbox';

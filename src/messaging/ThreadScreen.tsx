@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { useAppContext, useAppState } from '../app/hooks';
-import type { ThreadListHandle } from '../app/store';
+import { useAppContext, useAppState } from '../core/hooks';
+import type { ThreadListHandle } from '../core/store';
 import type { Message } from '../net/records';
 import { Empty } from '../ui/common/Empty';
 import { palette, spacing, typography } from '../ui/theme';

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 
 import { startService, type RunningService } from '../../service';
 import { REACTIONS } from '../app/reactions';
-import { startReactions } from '../app/reactionRunner';
+import { startReactions } from '../core/reactionRunner';
 import { accessTokenKey } from '../app/session';
-import { createAppContext, createAppStore, type AppContext } from '../app/store';
+import { createAppContext, createAppStore, type AppContext } from '../core/store';
 import { createApiClient } from '../net/api';
 import { openInDirectory } from '../platform/sqlite';
 import { createLocalStore, type LocalStoreHandle } from '../store';

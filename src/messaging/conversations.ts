@@ -1,5 +1,5 @@
-import { fail } from '../app/fail';
-import type { AppContext } from '../app/store';
+import { fail } from '../core/fail';
+import type { AppContext } from '../core/store';
 import { paths } from '../net/contract';
 import { parseConversation, tryParse } from '../net/recordParse';
 import type { Conversation } from '../net/records';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/store';
+import type { AppContext } from '../core/store';
 import { bookkeeping } from './session';
 
 export const DRAFT_SAVE_DELAY_MS = 250;

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/store';
+import type { AppContext } from '../core/store';
 import { scheduleScrollToLatest } from './thread';
 
 /** The software keyboard was shown: the composer panel gives way and the latest message stays in view. */

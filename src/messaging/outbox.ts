@@ -1,5 +1,5 @@
-import { fail } from '../app/fail';
-import type { AppContext } from '../app/store';
+import { fail } from '../core/fail';
+import type { AppContext } from '../core/store';
 import { isApiError } from '../net/api';
 import { paths } from '../net/contract';
 import { textClientId } from '../net/clientIds';

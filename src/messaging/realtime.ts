@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/store';
+import type { AppContext } from '../core/store';
 import { REALTIME_ORIGIN } from '../net/config';
 import { events, paths } from '../net/contract';
 import type { Message } from '../net/records';

@@ -1,4 +1,4 @@
-import { startReactions } from '../app/reactionRunner';
+import { startReactions } from '../core/reactionRunner';
 import { REACTIONS } from '../app/reactions';
 import { closeConversation } from '../app/navigation';
 import type { Message } from '../net/records';

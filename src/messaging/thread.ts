@@ -1,5 +1,5 @@
-import { fail } from '../app/fail';
-import type { AppContext, ThreadListHandle } from '../app/store';
+import { fail } from '../core/fail';
+import type { AppContext, ThreadListHandle } from '../core/store';
 import type { Conversation, Message } from '../net/records';
 import { paths } from '../net/contract';
 import { outboxRowMessage } from '../net/localForms';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/store';
+import type { AppContext } from '../core/store';
 import { events } from '../net/contract';
 import { bookkeeping } from './session';
 

@@ -25,7 +25,8 @@ export interface ApiOptions {
   headers?: Record<string, string>;
 }
 
-export type AccessTokenListener = (token: string) => void | Promise<void>;
+/** Told of a renewed token and the token it was renewed for, which it may no longer hold. */
+export type AccessTokenListener = (token: string, renewedFor: string) => void | Promise<void>;
 
 export interface ApiClient {
   readonly origin: string;
@@ -105,6 +106,9 @@ export function createApiClient(origin: string, fetchImpl: FetchLike = (...args)
   ): Promise<unknown> {
     // The path is appended to the API origin; anything else could address another host.
     if (!path.startsWith('/') || path.startsWith('//')) throw new Error('invalid API path');
+    // A sign-in must land after a refresh still under way: on the web the refresh's rotated
+    // cookie would otherwise overwrite the new account's one.
+    if (path.startsWith('/auth/') && refreshInFlight) await refreshInFlight;
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
@@ -128,7 +132,7 @@ export function createApiClient(origin: string, fetchImpl: FetchLike = (...args)
     if (response.status === 401 && token && allowRefresh && !path.startsWith('/auth/')) {
       const renewed = await refreshAccessToken();
       if (renewed) {
-        if (accessTokenListener) await accessTokenListener(renewed);
+        if (accessTokenListener) await accessTokenListener(renewed, token);
         return api(path, renewed, options, false);
       }
     }

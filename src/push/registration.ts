@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/store';
+import type { AppContext } from '../core/store';
 
 /**
  * Removes this device's push registration for the signed-in user. Push registration is not

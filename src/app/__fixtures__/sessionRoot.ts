@@ -7,10 +7,10 @@ import { createMemorySecureStorage } from '../../platform/secureStorage';
 import { openInDirectory } from '../../platform/sqlite';
 import type { Ports, RealtimeSocket, SecureStoragePort } from '../../platform/types';
 import { createLocalStore, type LocalStoreHandle } from '../../store';
-import { startReactions } from '../reactionRunner';
+import { startReactions } from '../../core/reactionRunner';
 import { REACTIONS } from '../reactions';
-import type { AppState } from '../state';
-import { createAppContext, createAppStore, type AppContext } from '../store';
+import type { AppState } from '../../core/state';
+import { createAppContext, createAppStore, type AppContext } from '../../core/store';
 
 export const ALICE: User = {
   id: 'u-alice',

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createAppContext, type AppContext } from '../../app/store';
-import type { AppState } from '../../app/state';
-import { createAppStore } from '../../app/store';
+import { createAppContext, type AppContext } from '../../core/store';
+import type { AppState } from '../../core/state';
+import { createAppStore } from '../../core/store';
 import { createApiClient } from '../../net/api';
 import type { Conversation, Member, User } from '../../net/records';
 import type { AlertButton, Ports } from '../../platform/types';

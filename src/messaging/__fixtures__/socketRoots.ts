@@ -1,6 +1,6 @@
-import { startReactions } from '../../app/reactionRunner';
+import { startReactions } from '../../core/reactionRunner';
 import { REACTIONS } from '../../app/reactions';
-import type { AppState } from '../../app/state';
+import type { AppState } from '../../core/state';
 import type { Conversation } from '../../net/records';
 import type { SocketTuning } from '../../platform/socket';
 import { openConversation } from '../thread';

@@ -3,9 +3,9 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { Server as IoServer, type Namespace } from 'socket.io';
 
-import { createAppContext, type AppContext } from '../../app/store';
-import type { AppState } from '../../app/state';
-import { createAppStore } from '../../app/store';
+import { createAppContext, type AppContext } from '../../core/store';
+import type { AppState } from '../../core/state';
+import { createAppStore } from '../../core/store';
 import { createApiClient } from '../../net/api';
 import type { Conversation, Message, User } from '../../net/records';
 import { createSocketFactory, type SocketTuning } from '../../platform/socket';

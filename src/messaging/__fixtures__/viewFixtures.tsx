@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react-native';
 
-import { AppContextReact } from '../../app/hooks';
-import type { AppState } from '../../app/state';
-import { createAppContext, createAppStore, type AppContext } from '../../app/store';
+import { AppContextReact } from '../../core/hooks';
+import type { AppState } from '../../core/state';
+import { createAppContext, createAppStore, type AppContext } from '../../core/store';
 import type { ApiClient, ApiOptions } from '../../net/api';
 import { memoryStore, testPorts } from './listFixtures';
 

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Body } from '../../app/Body';
 import { Header } from '../../app/Header';
 import { accessTokenKey } from '../../app/session';
-import type { PushState, SettingsPage } from '../../app/state';
+import type { PushState, SettingsPage } from '../../core/state';
 import { user } from '../../messaging/__fixtures__/listFixtures';
 import { renderWithApp } from '../../messaging/__fixtures__/viewFixtures';
 import type { DeviceSession, User } from '../../net/records';

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { PushState, SettingsPage } from '../../app/state';
+import type { PushState, SettingsPage } from '../../core/state';
 import { SERVICE_ORIGIN } from '../../net/config';
 import type { DeviceSession, User } from '../../net/records';
 import { Icon, type IconName } from '../common/Icon';
