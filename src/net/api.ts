@@ -32,6 +32,12 @@ export interface ApiClient {
   readonly origin: string;
   api(path: string, token?: string | null, options?: ApiOptions, allowRefresh?: boolean): Promise<unknown>;
   refreshAccessToken(): Promise<string | null>;
+  /**
+   * Renews a token the service refused: the single-flight refresh, then the listener takes the
+   * renewed token over. Null when no token came back; a listener's refusal (the session ended,
+   * or another caller's renewal already replaced the token) is the caller's to read from its state.
+   */
+  renewToken(refused: string): Promise<string | null>;
   setAccessTokenListener(listener: AccessTokenListener | null): void;
 }
 
@@ -98,6 +104,12 @@ export function createApiClient(origin: string, fetchImpl: FetchLike = (...args)
     return refreshInFlight;
   }
 
+  async function renewToken(refused: string): Promise<string | null> {
+    const renewed = await refreshAccessToken();
+    if (renewed && accessTokenListener) await accessTokenListener(renewed, refused);
+    return renewed;
+  }
+
   async function api(
     path: string,
     token: string | null = null,
@@ -130,11 +142,8 @@ export function createApiClient(origin: string, fetchImpl: FetchLike = (...args)
     const body = parseBody(await response.text());
 
     if (response.status === 401 && token && allowRefresh && !path.startsWith('/auth/')) {
-      const renewed = await refreshAccessToken();
-      if (renewed) {
-        if (accessTokenListener) await accessTokenListener(renewed, token);
-        return api(path, renewed, options, false);
-      }
+      const renewed = await renewToken(token);
+      if (renewed) return api(path, renewed, options, false);
     }
     if (response.status >= 200 && response.status <= 299) return body;
     throw new ApiError(messageOf(body), response.status, codeOf(body));
@@ -144,6 +153,7 @@ export function createApiClient(origin: string, fetchImpl: FetchLike = (...args)
     origin,
     api,
     refreshAccessToken,
+    renewToken,
     setAccessTokenListener(listener) {
       accessTokenListener = listener;
     },
