@@ -4,6 +4,9 @@ import { ChatList } from '../messaging/ChatList';
 import { ThreadScreen } from '../messaging/ThreadScreen';
 import { copyForUser } from '../ui/copy';
 import { Settings } from '../ui/settings/Settings';
+import { changeLanguage, clearLocalData, revokeSession } from '../ui/settings/operations';
+import { Profile } from '../ui/profile/Profile';
+import { changeAvatar, saveProfile } from '../ui/profile/operations';
 import { palette, spacing, typography } from '../ui/theme';
 import { useAppContext, useAppState } from '../core/hooks';
 import { setPage } from './navigation';
@@ -33,10 +36,37 @@ function SettingsTab() {
       copy={copyForUser(me)}
       me={me}
       sessions={sessions}
+      revoke={(id) => void revokeSession(ctx, id)}
       pushState={pushState}
       walletBalance={walletBalance}
+      clearLocalData={() => void clearLocalData(ctx)}
+      changeLanguage={(locale) => void changeLanguage(ctx, locale)}
       logout={() => void logout(ctx)}
       showAlert={(title, text) => ctx.ports.alert.show(title, text, [])}
+    />
+  );
+}
+
+/** The profile tab, wired to the root's state and operations. */
+function ProfileTab() {
+  const ctx = useAppContext();
+  const me = useAppState((s) => s.me);
+  const conversations = useAppState((s) => s.conversations);
+  const editing = useAppState((s) => s.editing);
+  const name = useAppState((s) => s.name);
+  const bio = useAppState((s) => s.bio);
+  return (
+    <Profile
+      me={me}
+      conversations={conversations}
+      editing={editing}
+      setEditing={(next) => ctx.set({ editing: next })}
+      name={name}
+      setName={(next) => ctx.set({ name: next })}
+      bio={bio}
+      setBio={(next) => ctx.set({ bio: next })}
+      save={() => void saveProfile(ctx)}
+      changeAvatar={() => void changeAvatar(ctx)}
     />
   );
 }
@@ -50,7 +80,7 @@ export function Body() {
   if (screen === 'chats') return <ChatList />;
   if (screen === 'contacts') return <TabPlaceholder title={copy.contacts} />;
   if (screen === 'settings') return <SettingsTab />;
-  return <TabPlaceholder title={copy.profile} />;
+  return <ProfileTab />;
 }
 
 const styles = StyleSheet.create({

@@ -1,3 +1,4 @@
+import { loadSettings } from '../ui/settings/operations';
 import type { Screen, SettingsPage } from '../core/state';
 import type { AppContext } from '../core/store';
 
@@ -22,8 +23,7 @@ export function openGroupCreator(ctx: AppContext): void {
   ctx.set({ query: '', groupHandles: [], groupTitle: '', groupModalVisible: true });
 }
 
-/**
- * "Обновить" on the tabs other than chats. People search and settings data plug in here when
- * those tabs are built; until then there is nothing to reload.
- */
-export function refreshTab(_ctx: AppContext, _screen: Exclude<Screen, 'chats'>): void {}
+/** "Обновить" on the tabs other than chats; on settings and profile it presets the edit fields too. */
+export function refreshTab(ctx: AppContext, screen: Exclude<Screen, 'chats'>): void {
+  if (screen === 'settings' || screen === 'profile') void loadSettings(ctx);
+}

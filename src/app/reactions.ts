@@ -6,6 +6,7 @@ import { handleBackKey } from './backKey';
 import { hydrate } from './hydrate';
 import type { Reaction } from '../core/reactionRunner';
 import { readStoredToken, registerTokenListener } from './session';
+import { loadSettingsForTab } from '../ui/settings/operations';
 
 /** The root's reactions, in the order they run when one change triggers several. */
 export const REACTIONS: readonly Reaction[] = [
@@ -81,6 +82,9 @@ export const REACTIONS: readonly Reaction[] = [
   {
     name: 'people search and settings data',
     triggers: (s) => [s.screen, s.query, s.token, s.groupModalVisible],
-    run: () => {},
+    run: (ctx, s) => {
+      if (s.screen === 'contacts' || s.groupModalVisible) return;
+      loadSettingsForTab(ctx);
+    },
   },
 ];

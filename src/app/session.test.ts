@@ -238,6 +238,8 @@ describe('logout', () => {
 
   test('clears the session, keeps the identifier and the place, and ends the socket', async () => {
     await signedInRoot();
+    // What the signed-in tab loaded is done before the sign-out is watched.
+    await settle();
     await logout(root.ctx);
     expect(root.ctx.get()).toMatchObject({
       token: null,

@@ -75,6 +75,11 @@ export interface ClockPort {
   now(): number;
 }
 
+/** Downloaded attachment files kept on the device (or in the page's memory on the web). */
+export interface FileCachePort {
+  clear(): Promise<void>;
+}
+
 export interface Ports {
   secureStorage: SecureStoragePort;
   openDatabase: OpenDatabase;
@@ -84,4 +89,5 @@ export interface Ports {
   backHandler: BackHandlerPort;
   clock: ClockPort;
   random: () => number;
+  fileCache?: FileCachePort;
 }

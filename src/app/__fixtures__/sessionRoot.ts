@@ -154,7 +154,9 @@ export interface SessionRoot {
  */
 export async function sessionRoot(options: { stored?: Record<string, string>; state?: Partial<AppState> } = {}): Promise<SessionRoot> {
   const service = await new ScriptedService().start();
-  service.on('GET /users/me', { body: ALICE }).on('GET /messages/conversations', { body: [] });
+  service.on('GET /users/me', { body: ALICE }).on('GET /messages/conversations', { body: [] })
+    .on('GET /users/me/sessions', { body: [] })
+    .on('GET /economy/wallet', { body: { availableMinor: 0 } });
   const { storage, peek } = flakyStorage(options.stored);
   const sockets = socketRecorder();
   const db = createLocalStore(openInDirectory());

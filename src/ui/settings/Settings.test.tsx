@@ -131,9 +131,10 @@ describe('settings list', () => {
     expect(showAlert.mock.calls).toEqual([['Политика конфиденциальности', 'Актуальная политика доступна на chat.vantomir.example.']]);
   });
 
-  test('a page shows its label in place of the list', () => {
-    renderSettings({ page: 'devices', copy: COPY_BY_LOCALE.fr });
-    expect(screen.getByText('Appareils')).toBeTruthy();
+  test('a page shows its section label and content in place of the list', () => {
+    renderSettings({ page: 'devices', copy: COPY_BY_LOCALE.fr, sessions: [session('s-1')] });
+    expect(screen.getByText('УСТРОЙСТВА')).toBeTruthy();
+    expect(screen.getByText('Pixel')).toBeTruthy();
     expect(screen.queryByText('Выйти из приложения')).toBeNull();
     expect(screen.queryByText('Политика конфиденциальности')).toBeNull();
   });

@@ -6,19 +6,15 @@ import type { DeviceSession, User } from '../../net/records';
 import { Icon, type IconName } from '../common/Icon';
 import type { CopySet } from '../copy';
 import { looks, palette, radius, spacing, typography } from '../theme';
+import { formatBalance, PUSH_TEXT } from './format';
+import { SettingsPage as SettingsPageView, type SettingsPageKey } from './SettingsPages';
 
-export type SettingsPageKey = Exclude<SettingsPage, 'root'>;
+export { formatBalance, formatSessionTime, PUSH_TEXT } from './format';
+export type { SettingsPageKey } from './SettingsPages';
+
 
 export const PRIVACY_POLICY = 'Политика конфиденциальности';
 export const SIGN_OUT = 'Выйти из приложения';
-
-export const PUSH_TEXT: Readonly<Record<PushState, string>> = {
-  registered: 'Уведомления подключены',
-  denied: 'Доступ к уведомлениям запрещён в системе',
-  'not-configured': 'Ожидается production-конфигурация FCM',
-  busy: 'Подключаем устройство…',
-  idle: 'Получайте сообщения и входящие вызовы в фоне',
-};
 
 export interface SettingsProps {
   page: SettingsPage;
@@ -49,12 +45,6 @@ const SERVICE_HOST = new URL(SERVICE_ORIGIN).hostname;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-/** Whole minor units with the device's digit grouping; a bad number shows as 0 rather than "NaN". */
-export function formatBalance(balance: number): string {
-  const whole = Number.isFinite(balance) ? Math.trunc(balance) : 0;
-  return new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 }).format(whole);
 }
 
 function rowsFor(me: User | null, sessions: readonly DeviceSession[], pushState: PushState, walletBalance: number): RowData[] {
@@ -94,15 +84,6 @@ function PageRow({ row, title, onPress }: { row: RowData; title: string; onPress
   );
 }
 
-/** A settings page's own content is still to come: its label stands in for it. */
-function PagePlaceholder({ title }: { title: string }) {
-  return (
-    <View style={styles.placeholder}>
-      <Text style={styles.placeholderText}>{title}</Text>
-    </View>
-  );
-}
-
 /** The settings tab: the list of pages, the privacy note and sign-out; or the chosen page. */
 export function Settings({
   page,
@@ -111,12 +92,31 @@ export function Settings({
   me,
   logout,
   sessions = [],
+  revoke,
   pushState = 'idle',
+  enablePush,
   walletBalance = 0,
+  clearLocalData,
+  changeLanguage,
   showAlert,
   serviceHost = SERVICE_HOST,
 }: SettingsProps) {
-  if (page !== 'root') return <PagePlaceholder title={copy[page]} />;
+  if (page !== 'root') {
+    return (
+      <SettingsPageView
+        page={page}
+        me={me}
+        sessions={sessions}
+        revoke={revoke}
+        pushState={pushState}
+        enablePush={enablePush}
+        walletBalance={walletBalance}
+        clearLocalData={clearLocalData}
+        changeLanguage={changeLanguage}
+        showAlert={showAlert}
+      />
+    );
+  }
 
   const showPolicy = () => showAlert?.(PRIVACY_POLICY, `Актуальная политика доступна на ${serviceHost}.`);
 
@@ -169,6 +169,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
   },
   signOutText: { ...typography.body, fontWeight: '800' },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg, backgroundColor: palette.ink },
-  placeholderText: { ...typography.body, color: palette.muted },
 });

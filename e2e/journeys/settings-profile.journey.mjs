@@ -1,0 +1,75 @@
+export const title = 'settings rows, devices, clearing the cache, the language and the profile edit, against the service';
+
+async function calls(t, method, path) {
+  return (await t.service.requests()).filter((r) => r.method === method && r.path === path);
+}
+
+export default async function journey(t) {
+  const { alice, password } = t.accounts;
+  const extra = await t.service.api('/auth/login', { method: 'POST', body: { identifier: alice.handle, password } });
+  t.assert.ok(extra.accessToken, 'a second device session for alice');
+
+  const page = await t.openApp();
+  await t.signIn(page, alice.handle, password);
+  await t.sessionListLoaded(page);
+
+  t.step('the settings rows show the account, 2FA, the sessions and the balance');
+  await t.openTab(page, 'Настройки');
+  await t.see(page, 'Алиса · @alice');
+  await t.see(page, '2FA выключена');
+  await t.waitFor(async () => (await page.getByText(/^\d+ активных сеансов$/).count()) === 1, 'the session count');
+  const count = Number((await page.getByText(/^\d+ активных сеансов$/).first().textContent()).split(' ')[0]);
+  t.assert.ok(count >= 2, `at least two sessions, saw ${count}`);
+  await t.waitFor(async () => (await page.getByText(/^[\d\s\u00a0\u202f,.]+ VANT$/).count()) === 1, 'the balance in VANT');
+
+  t.step('"Устройства" lists the sessions; "Завершить" sends the DELETE and removes the row');
+  await t.press(page, 'Устройства');
+  await t.see(page, 'УСТРОЙСТВА');
+  const rows = page.getByRole('button', { name: /^Завершить: / });
+  await t.waitFor(async () => (await rows.count()) === count, 'one row per session');
+  await rows.last().click();
+  await t.waitFor(async () => (await rows.count()) === count - 1, 'the revoked row to go');
+  const revoked = (await t.service.requests()).filter((r) => r.method === 'DELETE' && r.path.startsWith('/api/v1/users/me/sessions/'));
+  t.assert.equal(revoked.length, 1, 'one DELETE of a session');
+  t.assert.equal(revoked[0].status, 200);
+  await t.press(page, 'Назад');
+
+  t.step('"Очистить кэш приложения" says "Данные очищены" and reloads the list from the service');
+  await t.press(page, 'Данные и память');
+  const listLoadsBefore = (await calls(t, 'GET', '/api/v1/messages/conversations')).length;
+  await t.press(page, 'Очистить кэш приложения');
+  await t.see(page, 'Данные очищены');
+  await t.see(page, 'Локальный кэш удалён. Аккаунт и сообщения на сервере сохранены.');
+  await t.press(page, 'OK');
+  t.assert.ok((await calls(t, 'GET', '/api/v1/messages/conversations')).length > listLoadsBefore, 'the list reloaded');
+  await t.press(page, 'Назад');
+
+  t.step('the profile: figures, then "Редактировать профиль" saves a trimmed name');
+  await t.openTab(page, 'Профиль');
+  await t.see(page, 'ЧАТОВ');
+  await t.see(page, 'ЗАЩИТА');
+  await t.see(page, '—');
+  await t.see(page, 'РОЛЬ');
+  await t.see(page, 'USER');
+  await t.press(page, 'Редактировать профиль');
+  await t.fill(page, 'Имя', '  Аня  ');
+  await t.press(page, 'Сохранить');
+  await t.see(page, 'Аня');
+  await t.see(page, 'Редактировать профиль');
+  const reader = await t.service.control('token', { handle: alice.handle });
+  const me = await t.service.api('/users/me', { token: reader.accessToken });
+  t.assert.equal(me.profile.displayName, 'Аня');
+
+  t.step('"Язык" then "DE": PATCH {"locale":"de"}, and the labels change at once');
+  await t.openTab(page, 'Настройки');
+  await t.press(page, 'Язык');
+  await t.press(page, 'DE');
+  await t.see(page, 'Sprache');
+  await t.press(page, 'Назад');
+  for (const label of ['Nachrichten', 'Kontakte', 'Einstellungen', 'Profil']) await t.see(page, label);
+  const patches = await calls(t, 'PATCH', '/api/v1/users/me');
+  t.assert.equal(patches.at(-1).status, 200);
+  t.assert.equal((await t.service.api('/users/me', { token: reader.accessToken })).profile.locale, 'de');
+  await t.openTab(page, 'Nachrichten');
+  await page.getByPlaceholder('Chats durchsuchen', { exact: true }).waitFor();
+}
