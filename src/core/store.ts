@@ -7,8 +7,9 @@ import { initialState, type AppState } from './state';
 
 export type AppStore = StoreApi<AppState>;
 
+/** The thread list is inverted: its newest message sits at offset 0. */
 export interface ThreadListHandle {
-  scrollToEnd(options?: { animated?: boolean }): void;
+  scrollToLatest(options?: { animated?: boolean }): void;
 }
 
 export interface AbortableRequest {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { memoryOutboxStore, scriptedClient } from '../core/__fixtures__/inertParts';
 import { AppContextReact } from '../core/hooks';
@@ -85,4 +86,28 @@ test('typing notifies the peer; send is off for blanks; an offline send shows "�
   expect(screen.getByText('привет')).toBeTruthy();
   expect(ctx.get().draft).toBe('');
   expect(ctx.get().error).toBe(SEND_QUEUED);
+});
+
+describe('the inverted list follows the newest row only where the reader wants it', () => {
+  const cases: [string, number, Partial<Message>, boolean][] = [
+    ['at the end, a peer message shows', 0, {}, true],
+    ['scrolled up, a peer message leaves the view alone', 600, {}, false],
+    ['scrolled up, an own send brings the newest into view', 600, { sender: { handle: 'anna' } }, true],
+  ];
+  test.each(cases)('%s', (_name, offset, fields, scrolls) => {
+    const { ctx } = setup([message('m1'), message('m2')]);
+    const list = screen.UNSAFE_getByType(FlatList);
+    // Newest first: the inverted list keeps the latest at offset 0.
+    expect((list.props.data as Message[]).map((m) => m.id)).toEqual(['m2', 'm1']);
+    ctx.holders.stickToLatest = true;
+    fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: offset } } });
+    // Scrolling up ends a running follow, so its late steps do not pull the reader back.
+    expect(ctx.holders.stickToLatest).toBe(offset === 0);
+    const scrollsSeen: (boolean | undefined)[] = [];
+    ctx.holders.threadListRef = { scrollToLatest: (o) => scrollsSeen.push(o?.animated) };
+    ctx.holders.stickToLatest = true;
+    act(() => ctx.set((s) => ({ threadMessages: [...s.threadMessages, message('m3', fields)] })));
+    fireEvent(list, 'contentSizeChange', 400, 2000);
+    expect(scrollsSeen.length > 0).toBe(scrolls);
+  });
 });

@@ -175,7 +175,7 @@ describe('timers', () => {
   test('scroll steps at 0, 40, 140 and 320 ms; only the last may animate, and it ends the follow', () => {
     const { ctx } = createHarness({});
     const scrolls: (boolean | undefined)[] = [];
-    ctx.holders.threadListRef = { scrollToEnd: (o) => scrolls.push(o?.animated) };
+    ctx.holders.threadListRef = { scrollToLatest: (o) => scrolls.push(o?.animated) };
     scheduleScrollToLatest(ctx, true);
     expect(ctx.holders.stickToLatest).toBe(true);
     jest.advanceTimersByTime(0);
@@ -190,7 +190,7 @@ describe('timers', () => {
   test('overlapping schedules: the first 320 ms step ends the follow for the later one too', () => {
     const { ctx } = createHarness({});
     let count = 0;
-    ctx.holders.threadListRef = { scrollToEnd: () => (count += 1) };
+    ctx.holders.threadListRef = { scrollToLatest: () => (count += 1) };
     scheduleScrollToLatest(ctx);
     jest.advanceTimersByTime(200);
     scheduleScrollToLatest(ctx);
@@ -203,7 +203,7 @@ describe('timers', () => {
     const { ctx, keyboardShown } = createHarness({ state: { composerMode: 'emoji' } });
     const stop = startReactions(ctx, REACTIONS.filter((r) => r.name === 'keyboard shown'));
     const scrolls: (boolean | undefined)[] = [];
-    ctx.holders.threadListRef = { scrollToEnd: (o) => scrolls.push(o?.animated) };
+    ctx.holders.threadListRef = { scrollToLatest: (o) => scrolls.push(o?.animated) };
     for (const listener of keyboardShown) listener();
     expect(ctx.get().composerMode).toBeNull();
     jest.advanceTimersByTime(320);

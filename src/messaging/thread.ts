@@ -14,7 +14,8 @@ export const OPEN_BY_ID_FAILED = 'Не удалось открыть уведо�
 
 const SCROLL_STEPS = [0, 40, 140, 320] as const;
 
-/** Keeps the thread list at its end for a short while: layout, images and the keyboard settle late. */
+/** Brings the newest message into view (offset 0 of the inverted list) and keeps it there a short
+ *  while; a reader who scrolls up in the meantime ends the follow (see ThreadList). */
 export function scheduleScrollToLatest(ctx: AppContext, animated = false): void {
   const { holders } = ctx;
   holders.stickToLatest = true;
@@ -22,7 +23,7 @@ export function scheduleScrollToLatest(ctx: AppContext, animated = false): void 
     setTimeout(() => {
       const last = delay === 320;
       if (holders.stickToLatest && holders.threadListRef) {
-        holders.threadListRef.scrollToEnd({ animated: last && animated });
+        holders.threadListRef.scrollToLatest({ animated: last && animated });
       }
       if (last) holders.stickToLatest = false;
     }, delay);

@@ -1,0 +1,92 @@
+export const title = 'A thread of 300 opens on its newest message, first time and again; a peer message follows at the end and leaves a reader scrolled up alone';
+export const timeout = 120_000;
+
+const TITLE = 'Длинная беседа';
+const COUNT = 300;
+const body = (n) => `Сообщение ${String(n).padStart(3, '0')} длинной беседы`;
+
+/** Whether the text's element is drawn, unobstructed, inside the window: the list, not the composer, is on top of it. */
+async function inView(page, text) {
+  const node = page.getByText(text, { exact: true });
+  if ((await node.count()) !== 1) return false;
+  return node.evaluate((element) => {
+    const rect = element.getBoundingClientRect();
+    if (rect.height === 0 || rect.bottom > window.innerHeight || rect.top < 0) return false;
+    const hit = document.elementFromPoint(rect.left + Math.min(8, rect.width / 2), rect.top + rect.height / 2);
+    return hit !== null && (hit === element || element.contains(hit));
+  });
+}
+
+async function topOf(page, text) {
+  const box = await page.getByText(text, { exact: true }).boundingBox();
+  return box ? box.y : null;
+}
+
+export default async function journey(t) {
+  const { alice, boris, password } = t.accounts;
+  const start = Date.parse('2026-12-20T08:00:00.000Z');
+  await t.service.control('seed', {
+    conversations: [{ type: 'GROUP', title: TITLE, members: [alice.handle, boris.handle] }],
+    messages: Array.from({ length: COUNT }, (_, i) => ({
+      conversation: 0,
+      sender: i % 3 === 0 ? alice.handle : boris.handle,
+      body: body(i + 1),
+      createdAt: new Date(start + i * 60_000).toISOString(),
+    })),
+  });
+  const conversationId = (await t.service.api('/messages/conversations', { token: (await t.service.login(boris.handle, password)).accessToken })).find(
+    (c) => c.title === TITLE,
+  ).id;
+  const peerToken = (await t.service.login(boris.handle, password)).accessToken;
+  const peerSays = (text) => t.service.api(`/messages/conversations/${conversationId}`, { method: 'POST', token: peerToken, body: { body: text } });
+
+  const a = await t.openApp();
+  await t.signIn(a, alice.handle, password);
+  await t.sessionListLoaded(a);
+
+  t.step('the first open after sign-in shows the newest message, and it stays in view');
+  await a.getByText(TITLE, { exact: true }).first().click();
+  await t.waitFor(() => inView(a, body(COUNT)), `"${body(COUNT)}" in view on the first open`);
+  await a.waitForTimeout(1500);
+  t.assert.ok(await inView(a, body(COUNT)), 'the newest message is still in view once everything settled');
+
+  t.step('back to the list and in again, twice: the newest is in view each time');
+  for (let round = 0; round < 2; round += 1) {
+    await t.press(a, 'Назад');
+    await a.getByText(TITLE, { exact: true }).first().waitFor();
+    await a.getByText(TITLE, { exact: true }).first().click();
+    await t.waitFor(() => inView(a, body(COUNT)), `"${body(COUNT)}" in view on open ${round + 2}`);
+  }
+  await t.service.quiet();
+
+  t.step('a peer message while at the end comes into view');
+  await peerSays('Свежее сообщение, пока ты внизу');
+  await t.waitFor(() => inView(a, 'Свежее сообщение, пока ты внизу'), 'the new message in view');
+
+  t.step('scrolled up to read, a peer message does not move the view');
+  const list = a.getByText(body(COUNT), { exact: true });
+  const box = await list.boundingBox();
+  await a.mouse.move(box.x + 20, box.y);
+  for (let i = 0; i < 6; i += 1) {
+    await a.mouse.wheel(0, -400);
+    await a.waitForTimeout(60);
+  }
+  await t.waitFor(async () => !(await inView(a, 'Свежее сообщение, пока ты внизу')), 'the reader has scrolled away from the end');
+  await a.waitForTimeout(400);
+  const reading = (
+    await a.getByText(/^Сообщение \d{3} длинной беседы$/).evaluateAll((nodes) =>
+      nodes.filter((n) => {
+        const r = n.getBoundingClientRect();
+        return r.top > 80 && r.bottom < window.innerHeight - 120;
+      }).map((n) => n.textContent),
+    )
+  )[0];
+  t.assert.ok(reading, 'a message is in the middle of the view');
+  const before = await topOf(a, reading);
+  await peerSays('Пришло, пока ты читаешь');
+  await t.waitFor(async () => (await a.getByText('Пришло, пока ты читаешь', { exact: true }).count()) === 1, 'the new message reached the thread');
+  await a.waitForTimeout(500);
+  const after = await topOf(a, reading);
+  t.assert.ok(before !== null && after !== null && Math.abs(after - before) <= 2, `"${reading}" stayed where it was: ${before} → ${after}`);
+  t.assert.ok(!(await inView(a, 'Пришло, пока ты читаешь')), 'the new message waits below the fold');
+}
