@@ -18,7 +18,7 @@ const NATIVE_ONLY = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'web-dist/*', '.expo/*', 'node_modules/*', 'coverage/*'] },
+  { ignores: ['dist/*', 'web-dist/*', '.expo/*', 'node_modules/*', 'coverage/*', 'tsconfig.*.json'] },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
