@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { openInDirectory } from '../src/platform/sqlite';
 import { createLocalStore, DATABASE_NAME } from '../src/store';
-import { SCHEMA_SQL } from '../src/store/schema';
+import { MIGRATIONS, OPEN_PRAGMAS } from '../src/store/schema';
 import { compare, report, reportRatio, sampleMessage, tempDir } from './lib';
 
 const BATCH = 1_000;
@@ -21,7 +21,8 @@ async function main(): Promise<void> {
   // The raw sides write a database of their own with the same schema: two connections writing
   // one WAL file would make each pay for the other's checkpoints.
   const raw = new Database(join(tempDir('vantomir-bench-write-raw-'), DATABASE_NAME));
-  raw.exec(SCHEMA_SQL);
+  raw.exec(OPEN_PRAGMAS);
+  for (const step of MIGRATIONS) if (typeof step === 'string') raw.exec(step);
   const insert = raw.prepare(INSERT);
   const insertAll = raw.transaction((messages: Sample[]) => {
     for (const m of messages) insert.run(m.id, m.conversationId, m.createdAt, JSON.stringify(m));

@@ -3,7 +3,8 @@ import type { OpenDatabase, SqlDatabase } from '../platform/types';
 import { cacheOperations } from './cache';
 import { draftOperations } from './drafts';
 import { outboxOperations } from './outbox';
-import { singleFlightOpen } from './schema';
+import { singleFlightOpen } from './open';
+import type { MigrationStep } from './schema';
 import { isoTime } from './time';
 import type { LocalStore } from './types';
 
@@ -15,28 +16,24 @@ const RESET = 'DELETE FROM messages; DELETE FROM drafts; DELETE FROM outbox; DEL
 export interface LocalStoreHandle extends LocalStore {
   /** The open database, opened on first use; every operation starts with it. */
   db(): Promise<SqlDatabase>;
-  /** Closes the database once opened; for tests and benchmarks, the app keeps it open. */
+  /** Closes the database once opened; for tests and benchmarks, the app keeps it open. The
+   *  next operation opens it again. */
   close(): Promise<void>;
 }
 
 export interface LocalStoreOptions {
   /** Milliseconds since the epoch; the device clock by default. */
   now?: () => number;
+  /** The schema steps; the app's own by default, a later build's in the migration tests. */
+  migrations?: readonly MigrationStep[];
 }
 
 /** The local database: message cache, drafts, outbox and key/value cache. Every failure of the
  *  database reaches the caller unchanged; values are always bound, never spliced into SQL. */
 export function createLocalStore(open: OpenDatabase, options: LocalStoreOptions = {}): LocalStoreHandle {
   const clock = options.now ?? Date.now;
-  const db = singleFlightOpen(open);
-  let opened = false;
-  const deps = {
-    db: () => {
-      opened = true;
-      return db();
-    },
-    now: () => isoTime(clock()),
-  };
+  const opener = singleFlightOpen(open, options.migrations);
+  const deps = { db: opener.get, now: () => isoTime(clock()) };
   return {
     ...cacheOperations(deps),
     ...draftOperations(deps),
@@ -46,11 +43,7 @@ export function createLocalStore(open: OpenDatabase, options: LocalStoreOptions 
       await handle.execAsync(RESET);
     },
     db: deps.db,
-    async close() {
-      if (!opened) return;
-      const handle = await db().catch(() => null);
-      await handle?.closeAsync?.();
-    },
+    close: opener.close,
   };
 }
 

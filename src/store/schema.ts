@@ -1,35 +1,32 @@
-import type { OpenDatabase, SqlDatabase } from '../platform/types';
+import type { SqlStatements } from '../platform/types';
 
 export const DATABASE_NAME = 'vantomir-messenger.db';
 
-/** Run once per process right after opening; tables are created when missing, never altered. */
-export const SCHEMA_SQL = [
-  'PRAGMA journal_mode = WAL;',
-  'PRAGMA foreign_keys = ON;',
-  'CREATE TABLE IF NOT EXISTS messages (id TEXT PRIMARY KEY NOT NULL, conversation_id TEXT NOT NULL, created_at TEXT NOT NULL, payload TEXT NOT NULL);',
-  'CREATE INDEX IF NOT EXISTS messages_conversation_created_idx ON messages(conversation_id, created_at);',
-  'CREATE TABLE IF NOT EXISTS drafts (conversation_id TEXT PRIMARY KEY NOT NULL, body TEXT NOT NULL, updated_at TEXT NOT NULL);',
-  'CREATE TABLE IF NOT EXISTS outbox (client_id TEXT PRIMARY KEY NOT NULL, conversation_id TEXT NOT NULL, body TEXT NOT NULL, reply_to_id TEXT, created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT);',
-  'CREATE INDEX IF NOT EXISTS outbox_created_idx ON outbox(created_at);',
-  'CREATE TABLE IF NOT EXISTS app_cache (key TEXT PRIMARY KEY NOT NULL, payload TEXT NOT NULL, updated_at TEXT NOT NULL);',
-].join('\n');
+/** Set on every open, before the steps and outside any transaction: the journal mode cannot
+ *  change inside one, and foreign_keys is a setting of the connection, not of the file. */
+export const OPEN_PRAGMAS = 'PRAGMA journal_mode = WAL;\nPRAGMA foreign_keys = ON;';
 
-/** The single-flight open: the first call starts it, every call (also one made while it is
- *  still opening) gets the same handle, and a failed open or schema batch is held so every
- *  later call fails with that same error. */
-export function singleFlightOpen(openDatabase: OpenDatabase): () => Promise<SqlDatabase> {
-  let pending: Promise<SqlDatabase> | null = null;
-  return () => {
-    pending ??= (async () => {
-      const handle = await openDatabase(DATABASE_NAME);
-      try {
-        await handle.execAsync(SCHEMA_SQL);
-      } catch (error) {
-        await handle.closeAsync?.().catch(() => undefined);
-        throw error;
-      }
-      return handle;
-    })();
-    return pending;
-  };
-}
+/** SQL text for a plain change; a function for one SQL alone cannot make (rewriting payloads). */
+export type MigrationStep = string | ((tx: SqlStatements) => Promise<void>);
+
+/**
+ * The schema as ordered steps. Step N takes the database from version N-1 to N, in one
+ * transaction with `PRAGMA user_version = N`, so a failed step leaves the version before it.
+ *
+ * To change the schema, append one step, e.g.
+ *   'ALTER TABLE outbox ADD COLUMN kind TEXT;',
+ * and extend the migration test with a row that the step must keep. Never edit, reorder or
+ * remove a step that has shipped: installs out there have already run it.
+ *
+ * Version 0 is a file made before versions were kept. Step 1 is that same schema, created only
+ * where missing, so it takes an empty file and such a file alike to version 1.
+ */
+export const MIGRATIONS: readonly MigrationStep[] = [
+  // 1: message cache, drafts, outbox and key/value cache.
+  `CREATE TABLE IF NOT EXISTS messages (id TEXT PRIMARY KEY NOT NULL, conversation_id TEXT NOT NULL, created_at TEXT NOT NULL, payload TEXT NOT NULL);
+   CREATE INDEX IF NOT EXISTS messages_conversation_created_idx ON messages(conversation_id, created_at);
+   CREATE TABLE IF NOT EXISTS drafts (conversation_id TEXT PRIMARY KEY NOT NULL, body TEXT NOT NULL, updated_at TEXT NOT NULL);
+   CREATE TABLE IF NOT EXISTS outbox (client_id TEXT PRIMARY KEY NOT NULL, conversation_id TEXT NOT NULL, body TEXT NOT NULL, reply_to_id TEXT, created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT);
+   CREATE INDEX IF NOT EXISTS outbox_created_idx ON outbox(created_at);
+   CREATE TABLE IF NOT EXISTS app_cache (key TEXT PRIMARY KEY NOT NULL, payload TEXT NOT NULL, updated_at TEXT NOT NULL);`,
+];

@@ -274,9 +274,9 @@ test('reset leaves the four tables in place and empty', async () => {
 });
 
 describe('opening', () => {
-  /** An opener that holds the open until released and counts opens and schema batches. */
+  /** An opener that holds the open until released and counts opens and schema steps run. */
   function countingOpener(base: OpenDatabase) {
-    const seen = { opens: 0, names: [] as string[], schemaBatches: 0 };
+    const seen = { opens: 0, names: [] as string[], steps: 0 };
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     const open: OpenDatabase = async (name) => {
@@ -284,12 +284,11 @@ describe('opening', () => {
       seen.names.push(name);
       await released;
       const db = await base(name);
-      const exec = db.execAsync;
       const counted: SqlDatabase = {
         ...db,
-        execAsync: (sql) => {
-          if (sql.includes('CREATE TABLE')) seen.schemaBatches += 1;
-          return exec(sql);
+        withTransactionAsync: (work) => {
+          seen.steps += 1;
+          return db.withTransactionAsync(work);
         },
       };
       return counted;
@@ -297,7 +296,7 @@ describe('opening', () => {
     return { open, seen, release };
   }
 
-  test('operations called before the open finishes share one open and one schema batch', async () => {
+  test('operations called before the open finishes share one open and one run of the schema', async () => {
     const { open, seen, release } = countingOpener(openInDirectory(mkdtempSync(join(dir, 'db-'))));
     const store = freshStore(open);
     const first = store.saveDraft('c1', 'hello');
@@ -307,25 +306,31 @@ describe('opening', () => {
     await Promise.all([first, second, third]);
     await store.cachedMessages('c1');
 
-    expect(seen).toEqual({ opens: 1, names: [DATABASE_NAME], schemaBatches: 1 });
+    expect(seen).toEqual({ opens: 1, names: [DATABASE_NAME], steps: 1 });
     expect(await store.db()).toBe(await store.db());
   });
 
-  test('a failed open is held: every later operation fails with the same error, no reopen', async () => {
-    const failure = new Error('disk unavailable');
-    const open = jest.fn<Promise<SqlDatabase>, [string]>().mockRejectedValue(failure);
+  test('a failed open fails the operations waiting on it, and the next operation opens again', async () => {
+    const failure = new Error('database is locked');
+    const base = openInDirectory(mkdtempSync(join(dir, 'db-')));
+    const open = jest.fn<Promise<SqlDatabase>, [string]>().mockRejectedValueOnce(failure).mockImplementation(base);
     const store = freshStore(open);
-    await expect(store.loadDraft('c1')).rejects.toBe(failure);
-    await expect(store.cacheMessages([message('m1', 'c1', at(1))])).rejects.toBe(failure);
-    await expect(store.resetLocalMessengerState()).rejects.toBe(failure);
+    const waiting = [store.loadDraft('c1'), store.cacheMessages([message('m1', 'c1', at(1))]), store.resetLocalMessengerState()];
+    for (const operation of waiting) await expect(operation).rejects.toBe(failure);
     expect(open).toHaveBeenCalledTimes(1);
+
+    await store.saveDraft('c1', 'after');
+    expect(await store.loadDraft('c1')).toBe('after');
+    expect(open).toHaveBeenCalledTimes(2);
   });
 
-  test('a failed schema batch is held the same way', async () => {
+  test('a handle whose schema fails is closed before the failure is handed on', async () => {
     const failure = new Error('schema refused');
+    const closed: number[] = [];
     let opens = 0;
     const open: OpenDatabase = async () => {
       opens += 1;
+      const index = opens;
       return {
         execAsync: () => Promise.reject(failure),
         runAsync: () => Promise.reject(new Error('not reached')),
@@ -333,12 +338,15 @@ describe('opening', () => {
         getFirstAsync: () => Promise.reject(new Error('not reached')),
         getAllAsync: () => Promise.reject(new Error('not reached')),
         withTransactionAsync: () => Promise.reject(new Error('not reached')),
+        closeAsync: async () => {
+          closed.push(index);
+        },
       };
     };
     const store = freshStore(open);
     await expect(store.loadDraft('c1')).rejects.toBe(failure);
     await expect(store.pendingMessages()).rejects.toBe(failure);
-    expect(opens).toBe(1);
+    expect({ opens, closed }).toEqual({ opens: 2, closed: [1, 2] });
   });
 });
 
