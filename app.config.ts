@@ -2,9 +2,27 @@ import type { ExpoConfig } from 'expo/config';
 
 import { checkOrigin, DEFAULT_ORIGIN } from './src/net/origin';
 
+/** "release" builds what the store gets; anything else is a development build. */
+const release = process.env.APP_VARIANT === 'release';
 const origin = checkOrigin(process.env.EXPO_PUBLIC_VANTOMIR_ORIGIN ?? DEFAULT_ORIGIN);
+// A release must name the production service: an unset origin would quietly become the phone's own loopback.
+if (release && !(process.env.EXPO_PUBLIC_VANTOMIR_ORIGIN ?? '').trim().startsWith('https://')) {
+  throw new Error('APP_VARIANT=release needs EXPO_PUBLIC_VANTOMIR_ORIGIN set to an https origin.');
+}
 const version = process.env.EXPO_PUBLIC_APP_VERSION ?? '1.0.0';
 const pushProjectId = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID ?? '';
+
+function versionCode(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 1;
+  const code = Number(raw);
+  if (!Number.isInteger(code) || code < 1 || code > 2_100_000_000) {
+    throw new Error(`ANDROID_VERSION_CODE must be a whole number from 1 to 2100000000: "${raw}"`);
+  }
+  return code;
+}
+
+const INK = '#050607';
+const GOLD = '#d8b86f';
 
 const config: ExpoConfig = {
   name: 'VANTOMIR Messenger',
@@ -14,20 +32,35 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   icon: './assets/icon.png',
-  backgroundColor: '#050607',
+  backgroundColor: INK,
   android: {
     package: 'app.vantomir.messenger',
-    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#050607' },
+    versionCode: versionCode(process.env.ANDROID_VERSION_CODE),
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: INK },
     predictiveBackGestureEnabled: false,
     permissions: ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS', 'POST_NOTIFICATIONS'],
+    // Pulled in by libraries, needed by nothing the app does: a store reviewer flags each one.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
   plugins: [
     'expo-secure-store',
     'expo-sqlite',
-    ['expo-notifications', { sounds: ['./assets/vantomir_call.wav'] }],
-    'expo-audio',
+    ['expo-notifications', { sounds: ['./assets/vantomir_call.wav'], icon: './assets/notification-icon.png', color: GOLD }],
+    // Voice messages play while the app is shown; no background playback service.
+    ['expo-audio', { enableBackgroundPlayback: false, enableBackgroundRecording: false }],
     'expo-video',
+    [
+      'expo-splash-screen',
+      { image: './assets/logo-mark.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: INK, dark: { image: './assets/logo-mark.png', backgroundColor: INK } },
+    ],
+    'expo-system-ui',
+    'expo-dev-client',
+    './plugins/withAndroidRelease',
   ],
   extra: { origin, pushProjectId, appVersion: version, eas: pushProjectId ? { projectId: pushProjectId } : undefined },
 };

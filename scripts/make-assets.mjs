@@ -50,6 +50,18 @@ const svg = (w, h, body) =>
 
 const logoMark = svg(512, 512, markGroup());
 
+/** Android's notification small icon: the mark's silhouette, white on transparent (the system tints it). */
+const notificationIcon = svg(
+  96,
+  96,
+  `<g transform="scale(0.1875)" fill="#ffffff">
+     <circle cx="256" cy="262" r="214" fill="none" stroke="#ffffff" stroke-width="26"/>
+     <path d="M118 150 L182 150 L256 352 L256 420 Z"/>
+     <path d="M394 150 L330 150 L256 352 L256 420 Z"/>
+     <path d="M256 80 L300 126 L256 172 L212 126 Z"/>
+   </g>`,
+);
+
 /** Launcher icon: the mark on the canvas inside the seal's gold frame. */
 const appIcon = svg(
   1024,
@@ -187,6 +199,7 @@ const images = {
   'icon.png': { svgText: appIcon, width: 1024, height: 1024 },
   'adaptive-icon.png': { svgText: adaptiveIcon, width: 1024, height: 1024 },
   'favicon.png': { svgText: favicon, width: 64, height: 64 },
+  'notification-icon.png': { svgText: notificationIcon, width: 96, height: 96 },
   'stickers.png': { svgText: stickerSheet, width: CELL * 3, height: CELL * 2 },
 };
 const cellJobs = Object.fromEntries(

@@ -1,7 +1,8 @@
 // Plain CommonJS so that app.config.ts (loaded by Node at build time) and the app share one rule.
 // The service origin is fixed at build time. Plain http is allowed only for loopback hosts,
 // so a misconfigured build fails loudly instead of talking in the clear.
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+// 10.0.2.2 is the Android emulator's name for the host's loopback; release builds require https anyway.
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1', '10.0.2.2']);
 
 const DEFAULT_ORIGIN = 'http://127.0.0.1:4000';
 

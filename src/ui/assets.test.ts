@@ -65,6 +65,6 @@ describe('ringtone', () => {
 
   test('is registered as a notification sound', () => {
     const notifications = config.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-notifications');
-    expect(notifications).toEqual(['expo-notifications', { sounds: ['./assets/vantomir_call.wav'] }]);
+    expect(notifications).toEqual(['expo-notifications', expect.objectContaining({ sounds: ['./assets/vantomir_call.wav'] })]);
   });
 });

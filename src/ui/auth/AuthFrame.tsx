@@ -12,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { KeyboardFrame } from '../common/KeyboardFrame';
 import { Seal } from '../common/Seal';
 import { palette, radius, spacing, touchTarget, typography } from '../theme';
 
@@ -27,7 +28,7 @@ export interface AuthFrameProps {
  */
 export function AuthFrame({ children, layout }: AuthFrameProps) {
   return (
-    <View style={styles.safe}>
+    <KeyboardFrame style={styles.safe}>
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={[styles.column, layout === 'even' ? styles.even : styles.between]}
@@ -35,7 +36,7 @@ export function AuthFrame({ children, layout }: AuthFrameProps) {
       >
         {children}
       </ScrollView>
-    </View>
+    </KeyboardFrame>
   );
 }
 

@@ -1,0 +1,123 @@
+// The Android project that `expo prebuild` generates from app.config.ts, checked without an
+// Android SDK: the permissions a store reviewer reads, the call sound, no cleartext in release,
+// and the release guard of the configuration.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { cp, mkdir, mkdtemp, readFile, readdir, rm, symlink } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { ROOT } from './buildWeb.mjs';
+
+/** Every permission the release app asks for, and why (the README repeats the reasons). */
+const ALLOWED_PERMISSIONS = {
+  'android.permission.INTERNET': 'the service',
+  'android.permission.CAMERA': 'video calls and photos',
+  'android.permission.RECORD_AUDIO': 'calls and voice messages',
+  'android.permission.MODIFY_AUDIO_SETTINGS': 'the call audio route',
+  'android.permission.POST_NOTIFICATIONS': 'message and call notifications',
+  'android.permission.VIBRATE': 'notification vibration',
+  'android.permission.ACCESS_NETWORK_STATE': 'WebRTC notices network changes',
+  'android.permission.CHANGE_NETWORK_STATE': 'WebRTC network selection',
+  'android.permission.BLUETOOTH_CONNECT': 'call audio on a Bluetooth headset',
+  'android.permission.WAKE_LOCK': 'notifications and a running call',
+  'android.permission.RECEIVE_BOOT_COMPLETED': 'scheduled notifications survive a restart',
+};
+
+const BLOCKED = ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+
+let dir;
+
+/** A copy of what app.config.ts reads, with the installed packages beside it. */
+async function projectCopy() {
+  const copy = await mkdtemp(path.join(os.tmpdir(), 'vantomir-prebuild-'));
+  for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'plugins']) {
+    await cp(path.join(ROOT, entry), path.join(copy, entry), { recursive: true });
+  }
+  await mkdir(path.join(copy, 'src', 'net'), { recursive: true });
+  for (const file of ['origin.js', 'origin.d.ts']) await cp(path.join(ROOT, 'src', 'net', file), path.join(copy, 'src', 'net', file));
+  await symlink(path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+  return copy;
+}
+
+function expo(cwd, args, env = {}) {
+  return spawnSync(process.execPath, [path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), ...args], {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
+    timeout: 180_000,
+  });
+}
+
+function attributes(xml, element) {
+  return [...xml.matchAll(new RegExp(`<${element}\\b([^>]*)/?>`, 'g'))].map(([, attrs]) =>
+    Object.fromEntries([...attrs.matchAll(/([\w:]+)="([^"]*)"/g)].map(([, name, value]) => [name, value])),
+  );
+}
+
+describe('the generated Android project', () => {
+  let manifest;
+
+  before(async () => {
+    dir = await projectCopy();
+    const run = expo(dir, ['prebuild', '-p', 'android', '--no-install'], { EXPO_PUBLIC_VANTOMIR_ORIGIN: 'https://vantomir.example' });
+    assert.equal(run.status, 0, `prebuild failed:\n${run.stdout}\n${run.stderr}`);
+    manifest = await readFile(path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+  });
+
+  after(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  test('asks only for the permissions it has a reason for, and removes the ones libraries bring', () => {
+    const permissions = attributes(manifest, 'uses-permission');
+    const granted = permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']);
+    const unexplained = granted.filter((name) => !(name in ALLOWED_PERMISSIONS));
+    assert.deepEqual(unexplained, [], 'permissions without a reason in ALLOWED_PERMISSIONS and the README');
+    for (const name of BLOCKED) {
+      assert.ok(permissions.some((p) => p['android:name'] === name && p['tools:node'] === 'remove'), `${name} is removed`);
+    }
+  });
+
+  test('camera and microphone hardware are optional', () => {
+    const features = attributes(manifest, 'uses-feature');
+    for (const name of ['android.hardware.camera', 'android.hardware.microphone']) {
+      assert.ok(features.some((f) => f['android:name'] === name && f['android:required'] === 'false'), `${name} not required`);
+    }
+  });
+
+  test('no cleartext traffic and no background services beyond what the app needs in release', () => {
+    assert.doesNotMatch(manifest, /usesCleartextTraffic="true"/);
+    assert.doesNotMatch(manifest, /FOREGROUND_SERVICE|MediaProjection|ScreenCapture/i);
+  });
+
+  test('the call sound, the notification icon and the splash mark are in the resources', async () => {
+    const res = path.join(dir, 'android', 'app', 'src', 'main', 'res');
+    assert.ok((await readdir(path.join(res, 'raw'))).includes('vantomir_call.wav'));
+    assert.ok((await readdir(path.join(res, 'drawable-mdpi'))).includes('notification_icon.png'));
+    assert.ok((await readdir(path.join(res, 'drawable-mdpi'))).includes('splashscreen_logo.png'));
+  });
+
+  test('release signing comes from the build environment, never from a committed file', async () => {
+    const gradle = await readFile(path.join(dir, 'android', 'app', 'build.gradle'), 'utf8');
+    assert.match(gradle, /System\.getenv\("VANTOMIR_UPLOAD_STORE_FILE"\)/);
+    assert.match(gradle, /versionCode 1\b/);
+  });
+});
+
+describe('the release guard', () => {
+  for (const [what, env, ok] of [
+    ['an unset origin', { APP_VARIANT: 'release', EXPO_PUBLIC_VANTOMIR_ORIGIN: '' }, false],
+    ['an http origin', { APP_VARIANT: 'release', EXPO_PUBLIC_VANTOMIR_ORIGIN: 'http://127.0.0.1:4000' }, false],
+    ['an https origin', { APP_VARIANT: 'release', EXPO_PUBLIC_VANTOMIR_ORIGIN: 'https://vantomir.example', ANDROID_VERSION_CODE: '42' }, true],
+    ['a bad version code', { ANDROID_VERSION_CODE: '4.2' }, false],
+    ['the emulator host in a debug build', { EXPO_PUBLIC_VANTOMIR_ORIGIN: 'http://10.0.2.2:4000' }, true],
+  ]) {
+    test(`${ok ? 'accepts' : 'refuses'} ${what}`, () => {
+      const run = expo(ROOT, ['config', '--type', 'public', '--json'], env);
+      assert.equal(run.status === 0, ok, `${run.stdout}\n${run.stderr}`);
+      if (ok && env.ANDROID_VERSION_CODE) assert.equal(JSON.parse(run.stdout).android.versionCode, 42);
+    });
+  }
+});
