@@ -32,7 +32,7 @@ async function main(): Promise<void> {
     origin: 'http://127.0.0.1:9/api/v1',
     api: async (path) => (path === '/users/me' ? ME : path === '/messages/conversations' ? [open] : []),
     refreshAccessToken: async () => null,
-    renewToken: async () => null,
+    renewToken: async () => ({ kind: 'unreachable' }),
     setAccessTokenListener: () => {},
   };
   const base = Date.UTC(2026, 11, 1);

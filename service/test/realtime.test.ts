@@ -43,13 +43,14 @@ describe('socket authentication', () => {
     ['a bearer-prefixed token', 'BEARER'],
   ])('%s is refused at the handshake', async (_case, token) => {
     const value = token === 'BEARER' ? `Bearer ${tokens.alice}` : token;
-    await expect(h.connect(value)).rejects.toThrow('Требуется вход');
+    await expect(h.connect(value)).rejects.toMatchObject({ message: 'Требуется вход', data: { code: 'UNAUTHORIZED' } });
   });
 
-  test('an expired token is refused, a fresh one is let in', async () => {
+  test('an expired token is refused with its own code, a fresh one is let in', async () => {
     const old = tokens.alice;
     await h.control('POST', '/expire-tokens');
-    await expect(h.connect(old)).rejects.toThrow();
+    // The code is how the app tells a refused token (renew it) from a lost network (wait).
+    await expect(h.connect(old)).rejects.toMatchObject({ message: 'Срок действия входа истёк', data: { code: 'TOKEN_EXPIRED' } });
     const socket = await h.connect(await h.tokenFor('alice'));
     expect(socket.connected).toBe(true);
   });

@@ -5,7 +5,7 @@ import { connectRealtime } from '../messaging/realtime';
 import { handleBackKey } from './backKey';
 import { hydrate } from './hydrate';
 import type { Reaction } from '../core/reactionRunner';
-import { readStoredToken, registerTokenListener } from './session';
+import { endRefusedSession, readStoredToken, registerTokenListener } from './session';
 import { loadSettingsForTab } from '../ui/settings/operations';
 
 /** The root's reactions, in the order they run when one change triggers several. */
@@ -71,7 +71,7 @@ export const REACTIONS: readonly Reaction[] = [
     name: 'realtime socket',
     triggers: (s) => [s.token, s.activeConversation?.id],
     run: (ctx, s) => {
-      if (s.token) return connectRealtime(ctx, s.token);
+      if (s.token) return connectRealtime(ctx, s.token, (error) => void endRefusedSession(ctx, error));
     },
   },
   {

@@ -1,3 +1,4 @@
+import { NETWORK_FALLBACK } from '../net/api';
 import { paths } from '../net/contract';
 import { parseUser } from '../net/records';
 import { unregisterPush } from '../push/registration';
@@ -204,4 +205,14 @@ export async function logout(ctx: AppContext): Promise<void> {
   // Every operation of the ended session loses its right to write before the state is cleared.
   nextSession(ctx);
   ctx.set(signedOutFields());
+}
+
+/** The service refused the session and no refresh could mend it: signed out, as a 401 is, with its text. */
+export async function endRefusedSession(ctx: AppContext, error: unknown): Promise<void> {
+  try {
+    await logout(ctx);
+  } catch {
+    // A failed sign-out keeps the session; the message still shows.
+  }
+  fail(ctx, error, NETWORK_FALLBACK);
 }

@@ -12,6 +12,7 @@ import {
   mergeFetched,
   mergeIncoming,
 } from './merge';
+import { handshakeRecovery } from './handshakeRefusal';
 import { flushOutbox } from './outbox';
 import {
   parseAttachmentChange,
@@ -85,8 +86,11 @@ function reloadListSilently(ctx: AppContext, token: string): void {
   });
 }
 
-/** The socket reaction: one connection for the token and the open conversation; returns its clean-up. */
-export function connectRealtime(ctx: AppContext, token: string): () => void {
+/**
+ * The socket reaction: one connection for the token and the open conversation; returns its
+ * clean-up. `signOut` ends the session when the service refuses to renew a refused token.
+ */
+export function connectRealtime(ctx: AppContext, token: string, signOut: (error: unknown) => void = ignore): () => void {
   const conversationId = ctx.get().activeConversation?.id ?? null;
   const book = bookkeeping(ctx);
   if (book.socketConversation !== undefined && book.socketConversation !== conversationId) {
@@ -101,6 +105,7 @@ export function connectRealtime(ctx: AppContext, token: string): () => void {
 
   const isOpen = (id: string) => conversationId !== null && id === conversationId;
   let connections = 0;
+  const recovery = handshakeRecovery(ctx, token, signOut);
 
   /** A change to one message of the open thread; a payload of another conversation changes nothing. */
   const threadChange =
@@ -115,6 +120,7 @@ export function connectRealtime(ctx: AppContext, token: string): () => void {
       'connect',
       () => {
         connections += 1;
+        recovery.onConnected();
         void flushOutbox(ctx, token);
         void loadConversations(ctx, token, false);
         const fetchedBeforeJoining = book.openFetchSeq === book.openSeq;
@@ -161,6 +167,8 @@ export function connectRealtime(ctx: AppContext, token: string): () => void {
   ];
 
   // A handler that throws would surface inside the socket library; keep every one contained.
+  handlers.push(['connect_error', (error) => recovery.onConnectError(error)]);
+
   const guarded: [string, SocketHandler][] = handlers.map(([event, handler]) => [
     event,
     (payload: unknown) => {
@@ -174,6 +182,7 @@ export function connectRealtime(ctx: AppContext, token: string): () => void {
   for (const [event, handler] of guarded) socket.on(event, handler);
 
   return () => {
+    recovery.dispose();
     for (const [event, handler] of guarded) socket.off(event, handler);
     socket.disconnect();
     if (ctx.holders.socketRef === socket) ctx.holders.socketRef = null;

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiError, createApiClient, NETWORK_FALLBACK } from './api';
+import { ApiError, createApiClient, NETWORK_FALLBACK, type RefreshOutcome } from './api';
 
 interface Seen {
   method: string;
@@ -265,6 +265,36 @@ describe('token refresh', () => {
     });
     await expect(client.api('/users/me', 'stale')).rejects.toBe(broken);
     expect(seen.map((r) => r.headers.authorization)).toEqual(['Bearer stale', undefined]);
+  });
+
+  test.each<[string, (res: ServerResponse) => void, RefreshOutcome['kind']]>([
+    ['a new token', (res) => json(res, 200, { accessToken: 'fresh' }), 'renewed'],
+    ['401', (res) => json(res, 401, { message: 'Нет сессии', code: 'REFRESH_INVALID' }), 'refused'],
+    ['403', (res) => json(res, 403, {}), 'refused'],
+    ['503', (res) => json(res, 503, { message: 'Сбой' }), 'unreachable'],
+    ['200 without accessToken', (res) => json(res, 200, {}), 'unreachable'],
+    ['a dropped connection', (res) => res.socket?.destroy(), 'unreachable'],
+  ])('renewing a token refused elsewhere, the refresh answering %s', async (_name, refresh, kind) => {
+    tokenService({ refresh });
+    const client = createApiClient(origin);
+    const told: [string, string][] = [];
+    client.setAccessTokenListener((token, renewedFor) => {
+      told.push([token, renewedFor]);
+    });
+    const result = await client.renewToken('stale');
+    expect(result.kind).toBe(kind);
+    if (result.kind === 'renewed') expect(result.token).toBe('fresh');
+    if (result.kind === 'refused') expect(result.error).toMatchObject({ name: 'ApiError', status: expect.any(Number) });
+    expect(told).toEqual(result.kind === 'renewed' ? [['fresh', 'stale']] : []);
+  });
+
+  test('a renewal and a 401 at the same time share one refresh', async () => {
+    tokenService({ refresh: (res) => setTimeout(() => json(res, 200, { accessToken: 'fresh' }), 100) });
+    const client = createApiClient(origin);
+    const [renewed, answer] = await Promise.all([client.renewToken('stale'), client.api('/users/me', 'stale')]);
+    expect(renewed).toEqual({ kind: 'renewed', token: 'fresh' });
+    expect(answer).toEqual({ url: '/api/v1/users/me' });
+    expect(refreshes()).toHaveLength(1);
   });
 
   test('a removed listener is no longer told', async () => {

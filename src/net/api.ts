@@ -28,16 +28,24 @@ export interface ApiOptions {
 /** Told of a renewed token and the token it was renewed for, which it may no longer hold. */
 export type AccessTokenListener = (token: string, renewedFor: string) => void | Promise<void>;
 
+/** How a refresh ended: a new token, refused by the service (the session is over), or not
+ *  answered usefully (no network, a server fault), which a later try may mend. */
+export type RefreshOutcome =
+  | { kind: 'renewed'; token: string }
+  | { kind: 'refused'; error: ApiError }
+  | { kind: 'unreachable' };
+
 export interface ApiClient {
   readonly origin: string;
   api(path: string, token?: string | null, options?: ApiOptions, allowRefresh?: boolean): Promise<unknown>;
   refreshAccessToken(): Promise<string | null>;
   /**
-   * Renews a token the service refused: the single-flight refresh, then the listener takes the
-   * renewed token over. Null when no token came back; a listener's refusal (the session ended,
-   * or another caller's renewal already replaced the token) is the caller's to read from its state.
+   * Renews a token the service refused (a 401, the socket's handshake, an upload): the
+   * single-flight refresh, then the listener takes the renewed token over. How the refresh ended
+   * tells a session the service ended from one it could not be asked about; a listener's refusal
+   * (the session ended, or another caller's renewal already replaced the token) is thrown.
    */
-  renewToken(refused: string): Promise<string | null>;
+  renewToken(refused: string): Promise<RefreshOutcome>;
   setAccessTokenListener(listener: AccessTokenListener | null): void;
 }
 
@@ -77,25 +85,28 @@ function codeOf(body: unknown): string | null {
 
 export function createApiClient(origin: string, fetchImpl: FetchLike = (...args) => fetch(...args)): ApiClient {
   let accessTokenListener: AccessTokenListener | null = null;
-  let refreshInFlight: Promise<string | null> | null = null;
+  let refreshInFlight: Promise<RefreshOutcome> | null = null;
 
-  async function refreshOnce(): Promise<string | null> {
+  async function refreshOnce(): Promise<RefreshOutcome> {
     try {
       const response = await fetchImpl(`${origin}/auth/refresh`, {
         method: 'POST',
         credentials: 'include',
         headers: { Accept: 'application/json' },
       });
-      if (response.status < 200 || response.status > 299) return null;
       const body = parseBody(await response.text());
-      const token = body && typeof body === 'object' ? (body as { accessToken?: unknown }).accessToken : undefined;
-      return typeof token === 'string' && token !== '' ? token : null;
+      if (response.status === 401 || response.status === 403) {
+        return { kind: 'refused', error: new ApiError(messageOf(body), response.status, codeOf(body)) };
+      }
+      if (response.status < 200 || response.status > 299) return { kind: 'unreachable' };
+      const token = (body as { accessToken?: unknown }).accessToken;
+      return typeof token === 'string' && token !== '' ? { kind: 'renewed', token } : { kind: 'unreachable' };
     } catch {
-      return null;
+      return { kind: 'unreachable' };
     }
   }
 
-  function refreshAccessToken(): Promise<string | null> {
+  function refresh(): Promise<RefreshOutcome> {
     if (!refreshInFlight) {
       refreshInFlight = refreshOnce().finally(() => {
         refreshInFlight = null;
@@ -104,10 +115,15 @@ export function createApiClient(origin: string, fetchImpl: FetchLike = (...args)
     return refreshInFlight;
   }
 
-  async function renewToken(refused: string): Promise<string | null> {
-    const renewed = await refreshAccessToken();
-    if (renewed && accessTokenListener) await accessTokenListener(renewed, refused);
-    return renewed;
+  async function refreshAccessToken(): Promise<string | null> {
+    const outcome = await refresh();
+    return outcome.kind === 'renewed' ? outcome.token : null;
+  }
+
+  async function renewToken(refused: string): Promise<RefreshOutcome> {
+    const outcome = await refresh();
+    if (outcome.kind === 'renewed' && accessTokenListener) await accessTokenListener(outcome.token, refused);
+    return outcome;
   }
 
   async function api(
@@ -143,7 +159,7 @@ export function createApiClient(origin: string, fetchImpl: FetchLike = (...args)
 
     if (response.status === 401 && token && allowRefresh && !path.startsWith('/auth/')) {
       const renewed = await renewToken(token);
-      if (renewed) return api(path, renewed, options, false);
+      if (renewed.kind === 'renewed') return api(path, renewed.token, options, false);
     }
     if (response.status >= 200 && response.status <= 299) return body;
     throw new ApiError(messageOf(body), response.status, codeOf(body));

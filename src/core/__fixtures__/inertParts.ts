@@ -54,7 +54,7 @@ export function scriptedClient(api: ApiClient['api'] = networkDown): ApiClient {
     origin: 'http://127.0.0.1:9/api/v1',
     api,
     refreshAccessToken: async () => null,
-    renewToken: async () => null,
+    renewToken: async () => ({ kind: 'unreachable' }),
     setAccessTokenListener: () => {},
   };
 }

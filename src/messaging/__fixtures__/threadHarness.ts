@@ -6,7 +6,7 @@ import { Server as IoServer, type Namespace } from 'socket.io';
 import { createAppContext, type AppContext } from '../../core/store';
 import type { AppState } from '../../core/state';
 import { createAppStore } from '../../core/store';
-import { createApiClient } from '../../net/api';
+import { createApiClient, type ApiClient } from '../../net/api';
 import type { Conversation, Message, User } from '../../net/records';
 import { createSocketFactory, type SocketTuning } from '../../platform/socket';
 import { openInDirectory } from '../../platform/sqlite';
@@ -208,6 +208,8 @@ export interface Harness {
 
 export function createHarness(options: {
   apiOrigin?: string;
+  /** A client of the test's own (e.g. one that keeps cookies); `apiOrigin` is then unused. */
+  client?: ApiClient;
   socketFactory?: SocketFactory;
   state?: Partial<AppState>;
   db?: LocalStoreHandle;
@@ -242,7 +244,7 @@ export function createHarness(options: {
   };
   const ctx = createAppContext({
     ports,
-    client: createApiClient(options.apiOrigin ?? 'http://127.0.0.1:9/api/v1'),
+    client: options.client ?? createApiClient(options.apiOrigin ?? 'http://127.0.0.1:9/api/v1'),
     db,
     store: createAppStore({ busy: false, token: 't1', me: ME, ...options.state }),
   });

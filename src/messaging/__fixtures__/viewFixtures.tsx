@@ -31,7 +31,7 @@ export function scriptedClient(answers: Record<string, unknown> = {}) {
       return answers[key];
     },
     refreshAccessToken: async () => null,
-    renewToken: async () => null,
+    renewToken: async () => ({ kind: 'unreachable' }),
     setAccessTokenListener: () => {},
   };
   return {
