@@ -93,10 +93,11 @@ describe('a socket refused at the handshake for its token', () => {
 
     await dropSockets(service.url);
 
+    // The new token flushes the outbox itself and rebuilds the socket, whose connection flushes again.
     await waitFor(async () => (await storedMessages(service.url, root.conversationId)).some((m) => m.body === 'написано без связи'), 15_000);
-    const token = root.ctx.get().token;
-    expect(token).not.toBe(expired);
-    expect(root.ctx.get().socket?.connected).toBe(true);
+    await waitFor(() => root.ctx.get().socket?.connected === true);
+    expect(root.ctx.get().token).not.toBe(expired);
+    expect((await storedMessages(service.url, root.conversationId)).filter((m) => m.body === 'написано без связи')).toHaveLength(1);
     expect(await root.db.pendingMessages()).toEqual([]);
     expect((await requestsTo(service.url, REFRESH)).slice(refreshesBefore)).toEqual([expect.objectContaining({ status: 200 })]);
   });
