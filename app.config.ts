@@ -61,6 +61,8 @@ const config: ExpoConfig = {
     'expo-system-ui',
     'expo-dev-client',
     './plugins/withAndroidRelease',
+    // react-native-webrtc's camera, microphone and audio permissions in the generated manifest.
+    '@config-plugins/react-native-webrtc',
   ],
   extra: { origin, pushProjectId, appVersion: version, eas: pushProjectId ? { projectId: pushProjectId } : undefined },
 };

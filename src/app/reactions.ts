@@ -1,3 +1,4 @@
+import { callControllerOf, installCallController } from '../calls/install';
 import { flushOutbox } from '../messaging/outbox';
 import { scheduleDraftSave } from '../messaging/draftAutosave';
 import { onKeyboardShown } from '../messaging/keyboard';
@@ -28,6 +29,11 @@ export const REACTIONS: readonly Reaction[] = [
     run: (ctx) => () => {
       ctx.holders.activeUpload?.abort();
     },
+  },
+  {
+    name: 'call controller',
+    triggers: null,
+    run: (ctx) => (ctx.ports.call ? installCallController(ctx, ctx.ports.call) : undefined),
   },
   {
     name: 'hardware back key',
@@ -68,11 +74,24 @@ export const REACTIONS: readonly Reaction[] = [
     },
   },
   {
+    // Before the socket row: the "end" of a call cut by sign-out still goes out on the old socket.
+    name: 'call ends at sign-out',
+    triggers: (s) => [s.token === null],
+    run: (ctx, s) => {
+      if (!s.token) callControllerOf(ctx)?.stop();
+    },
+  },
+  {
     name: 'realtime socket',
     triggers: (s) => [s.token, s.activeConversation?.id],
     run: (ctx, s) => {
       if (s.token) return connectRealtime(ctx, s.token, (error) => void endRefusedSession(ctx, error));
     },
+  },
+  {
+    name: 'call signals',
+    triggers: (s) => [s.socket],
+    run: (ctx, s) => (s.socket ? callControllerOf(ctx)?.listen(s.socket) : undefined),
   },
   {
     name: 'keyboard shown',

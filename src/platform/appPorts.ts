@@ -1,5 +1,6 @@
 import { alert } from './alert';
 import { backHandler } from './backHandler';
+import { createCallPorts } from './callPorts';
 import { clock } from './clock';
 import { keyboard } from './keyboard';
 import { secureStorage } from './secureStorage';
@@ -18,5 +19,6 @@ export function createAppPorts(): Ports {
     backHandler,
     clock,
     random: () => Math.random(),
+    call: createCallPorts(),
   };
 }

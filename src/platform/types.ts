@@ -1,3 +1,5 @@
+import type { CallPorts } from './callTypes';
+
 /** Platform ports: every platform service the app uses is reached through one of these.
  *  Implementations live beside this file (.native / .web), tests pass their own. */
 
@@ -90,4 +92,6 @@ export interface Ports {
   clock: ClockPort;
   random: () => number;
   fileCache?: FileCachePort;
+  /** Absent where there is no WebRTC stack (Node): the app then runs without calls. */
+  call?: CallPorts;
 }

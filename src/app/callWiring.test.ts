@@ -1,0 +1,90 @@
+import { fakeWebRtc, FakeSocket } from '../calls/__fixtures__/fakeWebRtc';
+import { callControllerOf } from '../calls/install';
+import { callHook } from '../core/callHook';
+import { startReactions } from '../core/reactionRunner';
+import { nextSession } from '../core/scope';
+import { createAppContext, createAppStore } from '../core/store';
+import { memoryStore, startLoopback, testPorts, user, type Loopback } from '../messaging/__fixtures__/listFixtures';
+import { waitFor } from '../messaging/__fixtures__/threadHarness';
+import { createApiClient } from '../net/api';
+import { handleBackKey } from './backKey';
+import { REACTIONS } from './reactions';
+import { logout } from './session';
+
+let loop: Loopback;
+beforeAll(async () => {
+  loop = await startLoopback();
+  loop.route('GET', '/realtime/ice-config', () => ({ status: 200, body: { iceServers: [] } }));
+});
+afterAll(() => loop.close());
+
+/** The root's call rows on a fake WebRTC, with one socket standing in for the realtime reaction's. */
+function root() {
+  const rtc = fakeWebRtc({ continuity: true });
+  const socket = new FakeSocket();
+  const ctx = createAppContext({
+    ports: testPorts({ call: rtc.ports }),
+    client: createApiClient(loop.origin),
+    db: memoryStore(),
+    store: createAppStore({ token: 'tok', me: user('u1', 'anna'), busy: false }),
+  });
+  nextSession(ctx);
+  ctx.holders.socketRef = socket;
+  ctx.set({ socket });
+  const stop = startReactions(ctx, REACTIONS.filter((r) => r.name.startsWith('call')));
+  const call = callControllerOf(ctx);
+  if (!call) throw new Error('no call controller');
+  return { ctx, rtc, socket, call, stop };
+}
+
+const OFFER = { conversationId: 'c1', type: 'offer', sdp: { type: 'offer', sdp: 'v=0' }, video: true, from: 'boris' };
+
+describe('the call controller in the root', () => {
+  test('signals arrive through the current socket, and move with it', async () => {
+    const { ctx, socket, call, stop } = root();
+    const rebuilt = new FakeSocket();
+    ctx.set({ socket: rebuilt });
+    socket.deliver('call:signal', OFFER);
+    await new Promise((r) => setImmediate(r));
+    expect(call.state().phase).toBe('idle');
+    rebuilt.deliver('call:signal', OFFER);
+    await waitFor(() => call.state().phase === 'ringing');
+    expect(socket.handlers.get('call:signal')?.size ?? 0).toBe(0);
+    stop();
+  });
+
+  test('the back key reads the real phase: ringing ends with "end", idle leaves the key alone', async () => {
+    const { ctx, socket, call, stop } = root();
+    expect(callHook(ctx)?.phase()).toBe('idle');
+    socket.deliver('call:signal', OFFER);
+    await waitFor(() => call.state().phase === 'ringing');
+    expect(handleBackKey(ctx)).toBe(true);
+    expect(call.state().phase).toBe('idle');
+    expect(socket.types()).toEqual(['end']);
+    stop();
+  });
+
+  test('sign-out ends a running call: tracks stopped, peer connection closed, peer told', async () => {
+    const { ctx, rtc, socket, call, stop } = root();
+    await call.start('c1', true);
+    socket.deliver('call:signal', { conversationId: 'c1', type: 'answer', sdp: { type: 'answer', sdp: 'v=0' } });
+    await waitFor(() => call.state().phase === 'connecting');
+    expect(rtc.liveTracks()).toBe(2);
+    await logout(ctx);
+    expect(call.state().phase).toBe('idle');
+    expect(rtc.liveTracks()).toBe(0);
+    expect(rtc.lastPeer().closed).toBe(true);
+    expect(socket.types()).toEqual(['offer', 'end']);
+    expect(rtc.continuity.calls.at(-1)).toBe(false);
+    stop();
+  });
+
+  test('closing the root ends the call and unplugs it from navigation', async () => {
+    const { ctx, rtc, call, stop } = root();
+    await call.start('c1', false);
+    stop();
+    expect(rtc.liveTracks()).toBe(0);
+    expect(callHook(ctx)).toBeNull();
+    expect(rtc.continuity.calls.at(-1)).toBe(false);
+  });
+});
