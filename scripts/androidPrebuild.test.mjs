@@ -21,6 +21,7 @@ const ALLOWED_PERMISSIONS = {
   'android.permission.ACCESS_NETWORK_STATE': 'WebRTC notices network changes',
   'android.permission.CHANGE_NETWORK_STATE': 'WebRTC network selection',
   'android.permission.BLUETOOTH_CONNECT': 'call audio on a Bluetooth headset',
+  'android.permission.BLUETOOTH': 'call audio on a Bluetooth headset, Android 11 and older',
   'android.permission.WAKE_LOCK': 'notifications and a running call',
   'android.permission.RECEIVE_BOOT_COMPLETED': 'scheduled notifications survive a restart',
 };
