@@ -11,6 +11,8 @@ export interface IceServer {
 export interface ServiceSettings {
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
+  /** How long a spent refresh token still answers the pair it was spent for. */
+  refreshGraceSeconds: number;
   emailVerification: boolean;
   maxFileBytes: number;
   termsVersion: string;

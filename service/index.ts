@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAuthRoutes } from './auth/routes';
+import { forgetRotations } from './auth/refreshGrace';
 import { resetLoginThrottle } from './auth/throttle';
 import { monotonicClock, type IceServer, type RealtimeHub, type ServiceContext, type ServiceSettings } from './context';
 import { FaultTable, RequestLog } from './control/faults';
@@ -30,6 +31,7 @@ export interface ServiceOptions {
   filesDir?: string;
   accessTtlSeconds?: number;
   refreshTtlSeconds?: number;
+  refreshGraceSeconds?: number;
   emailVerification?: boolean;
   /** Enables the /__test__/ routes. Never on for a shared service. */
   testControl?: boolean;
@@ -58,6 +60,7 @@ function initialSettings(options: ServiceOptions): ServiceSettings {
   return {
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     refreshTtlSeconds: options.refreshTtlSeconds ?? 30 * 24 * 3600,
+    refreshGraceSeconds: options.refreshGraceSeconds ?? 5,
     emailVerification: options.emailVerification ?? false,
     maxFileBytes: options.maxFileBytes ?? 25 * 1024 * 1024,
     termsVersion: options.termsVersion ?? '2026-08-28.1',
@@ -127,6 +130,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       for (const name of await readdir(filesDir)) await rm(path.join(filesDir, name), { force: true, recursive: true });
       Object.assign(ctx.settings, initialSettings(options));
       resetLoginThrottle(ctx);
+      forgetRotations(ctx);
       control.faults.clear();
       control.log.clear();
       if (seed) await seedDemo(ctx, demoPassword);

@@ -1,19 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as OTPAuth from 'otpauth';
 import { sql, type ServiceContext } from '../context';
-import { readCookie, writeCookie } from '../http/cookies';
+import { reachedOverHttps, readCookie, writeCookie } from '../http/cookies';
 import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../http/errors';
 import { BodyReader } from '../http/validate';
-import { findUserByEmail, findUserByHandle, findUserByIdentifier, findUserById, userRecord } from '../users/records';
+import { accountRecord, findUserByEmail, findUserByHandle, findUserByIdentifier, findUserById } from '../users/records';
 import { dummyPasswordHash, hashPassword, randomId, randomToken, tokenDigest, verifyPassword } from './crypto';
-import { loginBlocked, loginFailed, loginSucceeded } from './throttle';
+import { reserveLoginAttempt, throttleKey } from './throttle';
+import { recentRotation, rememberRotation } from './refreshGrace';
 import {
+  authenticateAccess,
   createSession,
   deviceLabel,
   issueAccessToken,
   revokeSession,
   rotateRefreshToken,
   sessionIdForRefreshToken,
+  sessionIsLive,
 } from './sessions';
 
 export const REFRESH_COOKIE = 'vantomir_refresh';
@@ -50,21 +53,25 @@ function acceptedStep(ctx: ServiceContext, secret: string, code: string): number
   return delta === null ? undefined : Math.floor(ctx.nowMs() / 30_000) + delta;
 }
 
-function setRefreshCookie(reply: FastifyReply, ctx: ServiceContext, token: string): void {
-  writeCookie(reply, REFRESH_COOKIE, token, { path: COOKIE_PATH, maxAgeSeconds: ctx.settings.refreshTtlSeconds });
+function setRefreshCookie(reply: FastifyReply, request: FastifyRequest, ctx: ServiceContext, token: string): void {
+  writeCookie(reply, REFRESH_COOKIE, token, {
+    path: COOKIE_PATH,
+    maxAgeSeconds: ctx.settings.refreshTtlSeconds,
+    secure: reachedOverHttps(request),
+  });
 }
 
-function clearRefreshCookie(reply: FastifyReply): void {
-  writeCookie(reply, REFRESH_COOKIE, '', { path: COOKIE_PATH, maxAgeSeconds: 0 });
+function clearRefreshCookie(reply: FastifyReply, request: FastifyRequest): void {
+  writeCookie(reply, REFRESH_COOKIE, '', { path: COOKIE_PATH, maxAgeSeconds: 0, secure: reachedOverHttps(request) });
 }
 
 function startSession(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, userId: string) {
   const { sessionId, refreshToken } = createSession(ctx, userId, deviceLabel(request.headers['user-agent']));
   const accessToken = issueAccessToken(ctx, userId, sessionId);
-  setRefreshCookie(reply, ctx, refreshToken);
+  setRefreshCookie(reply, request, ctx, refreshToken);
   const user = findUserById(ctx, userId);
   if (!user) throw new HttpError(500, 'Пользователь исчез');
-  return { accessToken, user: userRecord(user, userId) };
+  return { accessToken, user: accountRecord(user) };
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -73,14 +80,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const identifier = body.string('identifier', { trim: true, min: 1, max: 320 });
     const password = body.string('password', { min: 1, max: 1024 });
     body.done();
-    if (loginBlocked(ctx, identifier)) throw new HttpError(429, AUTH_ROUTE_TEXTS.tooManyAttempts, 'TOO_MANY_ATTEMPTS');
     const user = findUserByIdentifier(ctx, identifier);
-    const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+    const attempt = reserveLoginAttempt(ctx, throttleKey(identifier, user?.id));
+    if (!attempt) throw new HttpError(429, AUTH_ROUTE_TEXTS.tooManyAttempts, 'TOO_MANY_ATTEMPTS');
+    let matches: boolean;
+    try {
+      matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+    } catch (error) {
+      attempt.release();
+      throw error;
+    }
     if (!user || !matches) {
-      loginFailed(ctx, identifier);
+      attempt.failed();
       throw unauthorized(AUTH_ROUTE_TEXTS.badCredentials, 'INVALID_CREDENTIALS');
     }
-    loginSucceeded(ctx, identifier);
+    attempt.succeeded();
     if (!user.email_verified) throw forbidden(AUTH_ROUTE_TEXTS.emailNotVerified, 'EMAIL_NOT_VERIFIED');
     if (user.totp_secret) {
       const challengeToken = randomToken();
@@ -163,22 +177,30 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return startSession(ctx, request, reply, userId);
   });
 
+  // A refused refresh leaves the cookie alone: the refusal may be a request that lost a race
+  // to one that already set the new cookie, and clearing it then would end that session.
   app.post('/auth/refresh', async (request, reply) => {
     const presented = readCookie(request, REFRESH_COOKIE);
-    const rotated = presented ? rotateRefreshToken(ctx, presented) : undefined;
-    if (!rotated) {
-      clearRefreshCookie(reply);
-      throw unauthorized(AUTH_ROUTE_TEXTS.refreshInvalid, 'REFRESH_INVALID');
+    if (!presented) throw unauthorized(AUTH_ROUTE_TEXTS.refreshInvalid, 'REFRESH_INVALID');
+    const rotated = rotateRefreshToken(ctx, presented);
+    if (rotated) {
+      const accessToken = issueAccessToken(ctx, rotated.userId, rotated.sessionId);
+      rememberRotation(ctx, presented, { ...rotated, accessToken });
+      setRefreshCookie(reply, request, ctx, rotated.refreshToken);
+      return { accessToken };
     }
-    setRefreshCookie(reply, ctx, rotated.refreshToken);
-    return { accessToken: issueAccessToken(ctx, rotated.userId, rotated.sessionId) };
+    const recent = recentRotation(ctx, presented);
+    if (!recent || !sessionIsLive(ctx, recent.sessionId)) throw unauthorized(AUTH_ROUTE_TEXTS.refreshInvalid, 'REFRESH_INVALID');
+    const stillValid = authenticateAccess(ctx, recent.accessToken).ok;
+    setRefreshCookie(reply, request, ctx, recent.refreshToken);
+    return { accessToken: stillValid ? recent.accessToken : issueAccessToken(ctx, recent.userId, recent.sessionId) };
   });
 
   app.post('/auth/logout', async (request, reply) => {
     const presented = readCookie(request, REFRESH_COOKIE);
-    const sessionId = presented ? sessionIdForRefreshToken(ctx, presented) : undefined;
+    const sessionId = presented ? (sessionIdForRefreshToken(ctx, presented) ?? recentRotation(ctx, presented)?.sessionId) : undefined;
     if (sessionId) revokeSession(ctx, sessionId);
-    clearRefreshCookie(reply);
+    clearRefreshCookie(reply, request);
     return { ok: true };
   });
 }

@@ -83,6 +83,14 @@ export function rotateRefreshToken(
   return { userId: session.user_id, sessionId: session.id, refreshToken: next };
 }
 
+/** Neither ended nor run out. */
+export function sessionIsLive(ctx: ServiceContext, sessionId: string): boolean {
+  const row = sql(ctx.db, 'SELECT expires_at, revoked_at FROM refresh_sessions WHERE id = ?').get(sessionId) as
+    | Pick<SessionRow, 'expires_at' | 'revoked_at'>
+    | undefined;
+  return row !== undefined && !row.revoked_at && row.expires_at > ctx.nowMs();
+}
+
 export function revokeSession(ctx: ServiceContext, sessionId: string): void {
   ctx.db.transaction(() => {
     sql(ctx.db, 'UPDATE refresh_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(ctx.nowIso(), sessionId);

@@ -4,8 +4,17 @@ const WINDOW_MS = 15 * 60 * 1000;
 export const MAX_FAILURES = 10;
 
 interface Entry {
-  count: number;
+  failures: number;
+  /** Tries whose password is still being checked. */
+  checking: number;
   since: number;
+}
+
+/** One reserved try: settled exactly once, by its outcome or by `release` when it had none. */
+export interface LoginAttempt {
+  failed(): void;
+  succeeded(): void;
+  release(): void;
 }
 
 const tables = new WeakMap<ServiceContext, Map<string, Entry>>();
@@ -19,31 +28,47 @@ function table(ctx: ServiceContext): Map<string, Entry> {
   return map;
 }
 
-const keyOf = (identifier: string) => identifier.trim().toLowerCase();
-
-/** Guessing passwords for one account stops after a few tries; the window then runs out. */
-export function loginBlocked(ctx: ServiceContext, identifier: string): boolean {
-  const entry = table(ctx).get(keyOf(identifier));
-  if (!entry) return false;
-  if (ctx.nowMs() - entry.since > WINDOW_MS) {
-    table(ctx).delete(keyOf(identifier));
-    return false;
-  }
-  return entry.count >= MAX_FAILURES;
+/** One count per account, whichever of its names is typed; made-up names count by themselves. */
+export function throttleKey(identifier: string, userId: string | undefined): string {
+  return userId ? `user:${userId}` : `name:${identifier.trim().toLowerCase()}`;
 }
 
-export function loginFailed(ctx: ServiceContext, identifier: string): void {
+/**
+ * Guessing passwords for one account stops after a few tries; the window then runs out.
+ * The try is reserved before the slow hash and counts against the limit while it runs, so a
+ * burst of parallel guesses cannot all pass the check before the first of them is counted.
+ * Undefined when no try is left.
+ */
+export function reserveLoginAttempt(ctx: ServiceContext, key: string): LoginAttempt | undefined {
   const map = table(ctx);
-  const key = keyOf(identifier);
-  const entry = map.get(key);
-  if (!entry || ctx.nowMs() - entry.since > WINDOW_MS) map.set(key, { count: 1, since: ctx.nowMs() });
-  else entry.count += 1;
-  // Bounded: a flood of made-up identifiers cannot grow the table without end.
-  if (map.size > 10_000) map.delete(map.keys().next().value as string);
-}
+  let entry = map.get(key);
+  if (entry && ctx.nowMs() - entry.since > WINDOW_MS) {
+    entry.failures = 0;
+    entry.since = ctx.nowMs();
+  }
+  if (entry && entry.failures + entry.checking >= MAX_FAILURES) return undefined;
+  if (!entry) {
+    entry = { failures: 0, checking: 0, since: ctx.nowMs() };
+    map.set(key, entry);
+    // Bounded: a flood of made-up identifiers cannot grow the table without end.
+    if (map.size > 10_000) map.delete(map.keys().next().value as string);
+  }
+  entry.checking += 1;
 
-export function loginSucceeded(ctx: ServiceContext, identifier: string): void {
-  table(ctx).delete(keyOf(identifier));
+  const held = entry;
+  let settled = false;
+  const settle = (change: (entry: Entry) => void) => {
+    if (settled) return;
+    settled = true;
+    held.checking -= 1;
+    change(held);
+    if (held.failures === 0 && held.checking === 0 && map.get(key) === held) map.delete(key);
+  };
+  return {
+    failed: () => settle((e) => (e.failures += 1)),
+    succeeded: () => settle((e) => (e.failures = 0)),
+    release: () => settle(() => undefined),
+  };
 }
 
 export function resetLoginThrottle(ctx: ServiceContext): void {

@@ -6,7 +6,7 @@ import { badRequest, notFound } from '../http/errors';
 import { BodyReader, pathParam } from '../http/validate';
 import { messageRecords, type MessageRow } from '../messaging/records';
 import { seedData, type SeedInput } from '../seed/data';
-import { findUserByHandle, findUserByIdentifier, userRecord } from '../users/records';
+import { accountRecord, findUserByHandle, findUserByIdentifier } from '../users/records';
 import { FaultTable, RequestLog, type FaultMode, type FaultSpec } from './faults';
 
 declare module 'fastify' {
@@ -115,14 +115,16 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServiceContext,
   });
 
   app.post('/__test__/settings', async (request) => {
-    const body = new BodyReader(request.body, ['emailVerification', 'accessTtlSeconds', 'maxFileBytes']);
+    const body = new BodyReader(request.body, ['emailVerification', 'accessTtlSeconds', 'maxFileBytes', 'refreshGraceSeconds']);
     const emailVerification = body.boolean('emailVerification', true);
     const accessTtlSeconds = body.integer('accessTtlSeconds', 1, 86400 * 30, true);
     const maxFileBytes = body.integer('maxFileBytes', 1, 1024 * 1024 * 1024, true);
+    const refreshGraceSeconds = body.integer('refreshGraceSeconds', 0, 60, true);
     body.done();
     if (emailVerification !== undefined) ctx.settings.emailVerification = emailVerification;
     if (accessTtlSeconds !== undefined) ctx.settings.accessTtlSeconds = accessTtlSeconds;
     if (maxFileBytes !== undefined) ctx.settings.maxFileBytes = maxFileBytes;
+    if (refreshGraceSeconds !== undefined) ctx.settings.refreshGraceSeconds = refreshGraceSeconds;
     return { ...ctx.settings };
   });
 
@@ -149,7 +151,7 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServiceContext,
     const user = findUserByHandle(ctx, handle);
     if (!user) throw notFound('Пользователь не найден');
     const { sessionId } = createSession(ctx, user.id, 'test control');
-    return { accessToken: issueAccessToken(ctx, user.id, sessionId), user: userRecord(user, user.id) };
+    return { accessToken: issueAccessToken(ctx, user.id, sessionId), user: accountRecord(user) };
   });
 
   app.get('/__test__/messages', async (request) => {

@@ -26,6 +26,16 @@ export function readCookie(request: FastifyRequest, name: string): string | unde
 export interface CookieOptions {
   path: string;
   maxAgeSeconds: number;
+  /** Sent back over https only. */
+  secure: boolean;
+}
+
+/** Over TLS itself, or behind a proxy that ends TLS and says so. The header is taken at its
+ *  word: a client that lies about it only keeps its own cookie from coming back over http. */
+export function reachedOverHttps(request: FastifyRequest): boolean {
+  const header = request.headers['x-forwarded-proto'];
+  const forwarded = (Array.isArray(header) ? header[0] : header)?.split(',')[0]?.trim().toLowerCase();
+  return forwarded === 'https' || request.protocol === 'https';
 }
 
 /** HttpOnly and SameSite=Lax always; the value must be URL-safe (ours are base64url). */
@@ -37,6 +47,7 @@ export function writeCookie(reply: FastifyReply, name: string, value: string, op
     'HttpOnly',
     'SameSite=Lax',
   ];
+  if (options.secure) line.push('Secure');
   if (options.maxAgeSeconds <= 0) line.push('Expires=Thu, 01 Jan 1970 00:00:00 GMT');
   const existing = reply.getHeader('set-cookie');
   const list = Array.isArray(existing) ? existing.map(String) : existing === undefined ? [] : [String(existing)];

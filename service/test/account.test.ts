@@ -45,3 +45,21 @@ describe('people and account', () => {
     expect(Array.isArray(answer.body.iceServers)).toBe(true);
   });
 });
+
+describe('the second factor mark', () => {
+  test('is told only to the account itself, never in member or people records', async () => {
+    const vera = await h.tokenFor('vera');
+    expect((await h.api<{ totpEnabled?: boolean }>('GET', '/users/me', { token: vera })).body.totpEnabled).toBe(true);
+    expect((await h.api<{ totpEnabled?: boolean }>('PATCH', '/users/me', { token: vera, body: { bio: 'x' } })).body.totpEnabled).toBe(true);
+    expect((await h.api<{ totpEnabled?: boolean }>('GET', '/users/me', { token: alice })).body.totpEnabled).toBe(false);
+
+    const people = (await h.api<Record<string, unknown>[]>('GET', '/users?q=', { token: alice })).body;
+    const lists = await Promise.all(
+      [alice, vera].map(async (token) => (await h.api<{ members: { user: Record<string, unknown> }[] }[]>('GET', '/messages/conversations', { token })).body),
+    );
+    const members = lists.flat().flatMap((conversation) => conversation.members.map((member) => member.user));
+    expect(people.length).toBeGreaterThan(0);
+    expect(members.map((user) => user.handle)).toEqual(expect.arrayContaining(['alice', 'vera']));
+    for (const record of [...people, ...members]) expect(record).not.toHaveProperty('totpEnabled');
+  });
+});

@@ -194,7 +194,8 @@ describe('registration', () => {
 });
 
 describe('refresh and access tokens', () => {
-  test('the refresh cookie rotates: the new one works, the old one is refused', async () => {
+  test('the refresh cookie rotates: the new one works, the spent one is refused once its grace is over', async () => {
+    await h.control('POST', '/settings', { refreshGraceSeconds: 0 });
     const { cookie: first } = await h.login('alice');
     const renewed = await h.api<{ accessToken: string }>('POST', '/auth/refresh', { cookie: first });
     expect(renewed.status).toBe(200);
@@ -206,6 +207,7 @@ describe('refresh and access tokens', () => {
     const replay = await h.api<ErrorBody>('POST', '/auth/refresh', { cookie: first });
     expect(replay.status).toBe(401);
     expect(typeof replay.body.message).toBe('string');
+    expect(replay.headers.getSetCookie()).toEqual([]);
     expect((await h.api('POST', '/auth/refresh', { cookie: second })).status).toBe(200);
   });
 

@@ -16,9 +16,17 @@ export interface Answer<T = unknown> {
   headers: Headers;
 }
 
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  cookie?: string;
+  /** Sent last, replacing the standard ones of the same name. */
+  headers?: Record<string, string>;
+}
+
 export interface Harness {
   service: RunningService;
-  api<T = unknown>(method: string, path: string, options?: { token?: string; body?: unknown; cookie?: string }): Promise<Answer<T>>;
+  api<T = unknown>(method: string, path: string, options?: CallOptions): Promise<Answer<T>>;
   control<T = unknown>(method: string, path: string, body?: unknown): Promise<Answer<T>>;
   login(identifier: string, password?: string): Promise<{ token: string; cookie: string; user: UserRecord }>;
   /** An access token without the password or second factor (test control). */
@@ -36,11 +44,12 @@ export function refreshCookie(headers: Headers): string {
 export async function startHarness(options: ServiceOptions = {}): Promise<Harness> {
   const service = await startService({ port: 0, testControl: true, ...options });
   const sockets: Socket[] = [];
-  const call = async (method: string, url: string, options: { token?: string; body?: unknown; cookie?: string } = {}) => {
+  const call = async (method: string, url: string, options: CallOptions = {}) => {
     // The app sends the JSON content type on every request, bodies or not.
     const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
     if (options.cookie) headers.Cookie = options.cookie;
+    Object.assign(headers, options.headers);
     const response = await fetch(url, {
       method,
       headers,

@@ -12,6 +12,7 @@ async function fixture(): Promise<{ ctx: ServiceContext; alice: string; boris: s
     settings: {
       accessTtlSeconds: 900,
       refreshTtlSeconds: 3600,
+      refreshGraceSeconds: 5,
       emailVerification: false,
       maxFileBytes: 1024,
       termsVersion: 't',

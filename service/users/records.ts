@@ -21,9 +21,13 @@ export interface UserRecord {
   handle: string;
   email: string;
   role: string;
-  totpEnabled: boolean;
   createdAt: string;
   profile: { displayName?: string; bio?: string; locale: string; avatarUrl?: string };
+}
+
+/** The account as its owner sees it: also whether its second factor is on. */
+export interface AccountRecord extends UserRecord {
+  totpEnabled: boolean;
 }
 
 /**
@@ -43,7 +47,8 @@ export function avatarPath(fileId: string | null): string | undefined {
 
 /**
  * Another user's e-mail is nobody else's business: only the account itself sees
- * its address; other people get an empty one.
+ * its address; other people get an empty one. Whether a second factor is on is
+ * left out: it tells a guesser which accounts a password alone opens.
  */
 export function userRecord(row: UserRow, viewerId: string | null): UserRecord {
   const self = viewerId === row.id;
@@ -52,7 +57,6 @@ export function userRecord(row: UserRow, viewerId: string | null): UserRecord {
     handle: row.handle,
     email: self ? row.email : '',
     role: row.role,
-    totpEnabled: row.totp_secret !== null,
     createdAt: row.created_at,
     profile: present({
       displayName: row.display_name ?? undefined,
@@ -61,6 +65,11 @@ export function userRecord(row: UserRow, viewerId: string | null): UserRecord {
       avatarUrl: avatarPath(row.avatar_file_id),
     }),
   };
+}
+
+/** The account's own record: /users/me and the session answers. */
+export function accountRecord(row: UserRow): AccountRecord {
+  return { ...userRecord(row, row.id), totpEnabled: row.totp_secret !== null };
 }
 
 export function findUserById(ctx: ServiceContext, id: string): UserRow | undefined {

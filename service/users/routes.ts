@@ -5,14 +5,14 @@ import { revokeSession } from '../auth/sessions';
 import { sql, type ServiceContext } from '../context';
 import { notFound } from '../http/errors';
 import { BodyReader, pathParam } from '../http/validate';
-import { findUserById, userRecord, type UserRow } from './records';
+import { accountRecord, findUserById, userRecord, type UserRow } from './records';
 
 const SEARCH_LIMIT = 50;
 
 export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/users/me', async (request) => {
     const { user } = requireAuth(ctx, request);
-    return userRecord(user, user.id);
+    return accountRecord(user);
   });
 
   app.patch('/users/me', async (request) => {
@@ -27,7 +27,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
       if (bio !== undefined) sql(ctx.db, 'UPDATE users SET bio = ? WHERE id = ?').run(bio || null, user.id);
       if (locale !== undefined) sql(ctx.db, 'UPDATE users SET locale = ? WHERE id = ?').run(locale, user.id);
     })();
-    return userRecord(findUserById(ctx, user.id)!, user.id);
+    return accountRecord(findUserById(ctx, user.id)!);
   });
 
   app.get('/users/me/sessions', async (request) => {
