@@ -1,16 +1,16 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { checkOrigin, DEFAULT_ORIGIN } from './src/net/origin';
+import { serviceOrigin } from './src/net/origin';
 
 /** "release" builds what the store gets; anything else is a development build. */
 const release = process.env.APP_VARIANT === 'release';
-const origin = checkOrigin(process.env.EXPO_PUBLIC_VANTOMIR_ORIGIN ?? DEFAULT_ORIGIN);
+const origin = serviceOrigin(process.env.EXPO_PUBLIC_VANTOMIR_ORIGIN);
 // A release must name the production service: an unset origin would quietly become the phone's own loopback.
-if (release && !(process.env.EXPO_PUBLIC_VANTOMIR_ORIGIN ?? '').trim().startsWith('https://')) {
+if (release && !origin.startsWith('https://')) {
   throw new Error('APP_VARIANT=release needs EXPO_PUBLIC_VANTOMIR_ORIGIN set to an https origin.');
 }
-const version = process.env.EXPO_PUBLIC_APP_VERSION ?? '1.0.0';
-const pushProjectId = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID ?? '';
+const version = process.env.EXPO_PUBLIC_APP_VERSION || '1.0.0';
+const pushProjectId = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || '';
 
 function versionCode(raw: string | undefined): number {
   if (raw === undefined || raw.trim() === '') return 1;

@@ -16,6 +16,30 @@ const NATIVE_ONLY = [
   'react-native-webrtc',
 ];
 
+const nativeOnly = {
+  paths: NATIVE_ONLY.map((name) => ({ name, message: 'Use the port in src/platform/.' })),
+  patterns: NATIVE_ONLY.map((name) => ({ group: [`${name}/*`], message: 'Use the port in src/platform/.' })),
+};
+
+// The roof composes the subsystems; nothing below it reaches up (integration tests excepted).
+const NO_ROOF = { regex: '^(\\.\\./)+app(/|$)', message: 'Only src/app/ composes subsystems; nothing below imports it.' };
+
+// The ground stands on nothing but the types of records, the local store and the ports.
+const GROUND = [
+  NO_ROOF,
+  {
+    regex: '^\\.\\./(messaging|people|calls|push|ui)(/|$)',
+    message: 'src/core/ imports no subsystem.',
+  },
+  {
+    regex: '^\\.\\./(net/(?!apiError$)|store/|platform/)',
+    allowTypeImports: true,
+    message: 'src/core/ takes only types from net, store and platform (and the ApiError rule).',
+  },
+];
+
+const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/__fixtures__/**'];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'web-dist/*', '.expo/*', 'node_modules/*', 'coverage/*', 'tsconfig.*.json'] },
@@ -23,14 +47,27 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: NATIVE_ONLY.map((name) => ({ name, message: 'Use the port in src/platform/.' })),
-          patterns: NATIVE_ONLY.map((name) => ({ group: [`${name}/*`], message: 'Use the port in src/platform/.' })),
-        },
-      ],
+      'no-restricted-imports': ['error', nativeOnly],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/app/**', 'src/core/**', 'src/platform/**', ...TESTS],
+    rules: {
+      'no-restricted-imports': ['error', { ...nativeOnly, patterns: [...nativeOnly.patterns, NO_ROOF] }],
+    },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', { ...nativeOnly, patterns: [...nativeOnly.patterns, ...GROUND] }],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_ROOF] }] },
   },
   {
     files: ['**/*.{ts,tsx}'],

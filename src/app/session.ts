@@ -1,6 +1,6 @@
 import { NETWORK_FALLBACK } from '../net/api';
 import { paths } from '../net/contract';
-import { parseUser } from '../net/records';
+import { parseUser } from '../net/recordParse';
 import { unregisterPush } from '../push/registration';
 import { fail } from '../core/fail';
 import { captureScope, currentEpoch, nextSession, SessionEnded } from '../core/scope';

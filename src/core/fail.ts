@@ -1,4 +1,4 @@
-import { isApiError } from '../net/api';
+import { isApiError } from '../net/apiError';
 import type { AppContext } from './store';
 
 /** The one error-report rule: the service's own text for an ApiError, else the caller's fallback. */

@@ -1,4 +1,4 @@
-import { isApiError } from '../net/api';
+import { isApiError } from '../net/apiError';
 import type { ApiOptions } from '../net/api';
 import type { LocalStore } from '../store/types';
 import type { AppState } from './state';

@@ -23,4 +23,13 @@ function checkOrigin(raw) {
   return url.origin;
 }
 
-module.exports = { checkOrigin, DEFAULT_ORIGIN };
+/**
+ * The origin for the configured value: unset, empty or blank means the default, anything else
+ * must pass `checkOrigin`. The one rule for the build (app.config.ts) and the app (config.ts).
+ * @param {string | undefined} configured @returns {string}
+ */
+function serviceOrigin(configured) {
+  return checkOrigin(configured === undefined || configured.trim() === '' ? DEFAULT_ORIGIN : configured);
+}
+
+module.exports = { checkOrigin, DEFAULT_ORIGIN, serviceOrigin };

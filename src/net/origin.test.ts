@@ -1,4 +1,4 @@
-import { checkOrigin } from './origin';
+import { checkOrigin, DEFAULT_ORIGIN, serviceOrigin } from './origin';
 
 describe('service origin', () => {
   test.each([
@@ -24,6 +24,31 @@ describe('service origin', () => {
     ['an empty value', '', /not a valid URL/],
   ])('refuses %s', (_name, raw, message) => {
     expect(() => checkOrigin(raw)).toThrow(message);
+  });
+
+  test.each([
+    ['unset', undefined, DEFAULT_ORIGIN],
+    ['empty', '', DEFAULT_ORIGIN],
+    ['blank', '  ', DEFAULT_ORIGIN],
+    ['set', 'https://vantomir.example/', 'https://vantomir.example'],
+  ])('a configured value that is %s gives the origin both the build and the app use', (_name, configured, origin) => {
+    expect(serviceOrigin(configured)).toBe(origin);
+  });
+
+  test('an empty value gives the same origin to the build configuration and the app', () => {
+    const saved = process.env.EXPO_PUBLIC_VANTOMIR_ORIGIN;
+    try {
+      process.env.EXPO_PUBLIC_VANTOMIR_ORIGIN = '';
+      jest.isolateModules(() => {
+        const config = jest.requireActual<typeof import('./config')>('./config');
+        const app = jest.requireActual<{ default: { extra: { origin: string } } }>('../../app.config');
+        expect(config.SERVICE_ORIGIN).toBe(DEFAULT_ORIGIN);
+        expect(app.default.extra.origin).toBe(config.SERVICE_ORIGIN);
+      });
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_VANTOMIR_ORIGIN;
+      else process.env.EXPO_PUBLIC_VANTOMIR_ORIGIN = saved;
+    }
   });
 
   test('the build configuration refuses an insecure origin at start and derives both addresses', () => {

@@ -1,4 +1,5 @@
-/** Records as the service sends them. They are kept whole: fields not named here travel along. */
+/** Records as the service sends them. They are kept whole: fields not named here travel along.
+ *  The checks that admit them from the network are in recordParse.ts. */
 
 export interface UserProfile {
   displayName?: string;
@@ -100,24 +101,3 @@ export interface DeviceSession {
   id: string;
   [extra: string]: unknown;
 }
-
-// Boundary checks live beside the types; see recordParse.ts for the convention.
-export {
-  parseAttachment,
-  parseConversation,
-  parseConversations,
-  parseDeviceSession,
-  parseDeviceSessions,
-  parseMember,
-  parseMessage,
-  parseMessages,
-  parseReaction,
-  parseReactions,
-  parseReply,
-  parseSender,
-  parseUploadedAttachment,
-  parseUser,
-  parseUsers,
-  RecordError,
-  tryParse,
-} from './recordParse';

@@ -1,6 +1,7 @@
 import { isJsonObject, parseJsonText } from '../net/jsonSafe';
 import { isLocalMessageId } from '../net/clientIds';
-import { parseConversation, parseUser, tryParse, type Conversation, type Message, type User } from '../net/records';
+import { parseConversation, parseUser, tryParse } from '../net/recordParse';
+import type { Conversation, Message, User } from '../net/records';
 import { textOrNull, type StoreDeps } from './deps';
 
 const WRITE_CACHE =

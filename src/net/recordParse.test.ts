@@ -9,7 +9,7 @@ import {
   parseUser,
   RecordError,
   tryParse,
-} from './records';
+} from './recordParse';
 
 const user = () => ({ id: 'u1', handle: 'anna', email: 'a@example.org', totpEnabled: false, profile: { displayName: 'Анна' } });
 const msg = () => ({
