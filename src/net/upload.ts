@@ -1,4 +1,5 @@
-import { parseUploadedAttachment, tryParse, type Attachment } from './records';
+import { parseUploadedAttachment, tryParse } from './recordParse';
+import type { Attachment } from './records';
 
 /** Why an upload failed; none of it is shown to the user, each caller reports its own text. */
 export type UploadFailure = 'network' | 'aborted' | 'timeout' | 'status' | 'incomplete';
