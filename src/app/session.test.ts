@@ -215,6 +215,14 @@ describe('stored token', () => {
     expect(state.token).toBe(token);
     expect(state.error).toBe('');
   });
+
+  test('a stored token read while the service is unreachable still ends the loading view', async () => {
+    root = await sessionRoot({ stored: { [accessTokenKey]: 'stored' } });
+    root.service.on('GET /users/me', { drop: true }).on('GET /messages/conversations', { drop: true });
+    root.start();
+    await until(root.ctx, (s) => s.error !== '');
+    expect(root.ctx.get()).toMatchObject({ token: 'stored', busy: false });
+  });
 });
 
 describe('logout', () => {

@@ -61,18 +61,19 @@ export function registerTokenListener(ctx: AppContext): () => void {
 
 /** Reaction 2: restore the stored token; the loading view ends whatever the outcome. */
 export async function readStoredToken(ctx: AppContext): Promise<void> {
-  const epoch = currentEpoch(ctx);
+  let epoch = currentEpoch(ctx);
   try {
     const token = await ctx.ports.secureStorage.getItem(accessTokenKey);
     // A sign-in finished while the storage was read: its session stands.
     if (currentEpoch(ctx) !== epoch || ctx.get().token) return;
     if (typeof token === 'string' && token !== '') {
-      nextSession(ctx);
+      epoch = nextSession(ctx);
       ctx.set({ token });
     }
   } catch {
     // A failed read leaves the app signed out, without a message.
   } finally {
+    // The loading view ends unless a sign-in that overtook the read shows its own spinner.
     if (currentEpoch(ctx) === epoch || !ctx.get().token) ctx.set({ busy: false });
   }
 }
