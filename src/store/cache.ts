@@ -2,13 +2,14 @@ import { isJsonObject, parseJsonText } from '../net/jsonSafe';
 import { isLocalMessageId } from '../net/clientIds';
 import { parseConversation, parseUser, tryParse } from '../net/recordParse';
 import type { Conversation, Message, User } from '../net/records';
+import { insertRows } from './batch';
 import { textOrNull, type StoreDeps } from './deps';
 
 const WRITE_CACHE =
   'INSERT INTO app_cache(key, payload, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at';
 const READ_CACHE = 'SELECT payload FROM app_cache WHERE key = ?';
-export const CACHE_MESSAGE =
-  'INSERT OR REPLACE INTO messages(id, conversation_id, created_at, payload) VALUES (?, ?, ?, ?)';
+/** The same statement for many rows at once (see insertRows). */
+export const CACHE_MESSAGES_HEAD = 'INSERT OR REPLACE INTO messages(id, conversation_id, created_at, payload) VALUES';
 export const CACHED_MESSAGES =
   'SELECT payload FROM messages WHERE conversation_id = ? ORDER BY created_at DESC LIMIT ?';
 
@@ -69,7 +70,7 @@ export function cacheOperations({ db, now }: StoreDeps) {
       ]);
       const handle = await db();
       await handle.withTransactionAsync(async (tx) => {
-        await tx.runEachAsync(CACHE_MESSAGE, rows);
+        await insertRows(tx, CACHE_MESSAGES_HEAD, rows);
       });
     },
 

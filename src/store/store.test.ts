@@ -368,6 +368,23 @@ describe('statements made while a batch is being cached', () => {
     expect(await store.cachedMessages('c1')).toEqual([]);
   });
 
+  test('a batch past the variable limit of one statement lands whole or, when a row of a later statement fails, not at all', async () => {
+    const store = freshStore();
+    // More rows than one statement of four bound values per row can take.
+    const many = Array.from({ length: 9000 }, (_, i) => message(`m${i}`, 'c1', at(i)));
+    // Within one batch a later copy of an id replaces the earlier, as a statement per row would.
+    many.push({ ...many[8999], body: 'the later copy' });
+    await store.cacheMessages(many);
+    const newest = await store.cachedMessages('c1', 9000);
+    expect(newest).toHaveLength(9000);
+    expect(newest.at(-1)?.body).toBe('the later copy');
+
+    const broken = Array.from({ length: 9000 }, (_, i) => message(`n${i}`, 'c2', at(i)));
+    delete (broken[8500] as Partial<Message>).createdAt;
+    await expect(store.cacheMessages(broken)).rejects.toThrow();
+    expect(await store.cachedMessages('c2')).toEqual([]);
+  });
+
   test('two batches at once both land', async () => {
     const store = freshStore();
     const a = Array.from({ length: 20 }, (_, i) => message(`a${i}`, 'c1', at(i)));
