@@ -18,11 +18,13 @@ export async function notSee(page, text, { timeout } = {}) {
   }
 }
 
-/** A pressable control by its exact text or spoken label. */
+/** A pressable control by its exact text or spoken label, or a row named by its title and body
+ *  together that shows this exact text. */
 export function control(page, name) {
   return page
     .getByRole('button', { name, exact: true })
     .or(page.getByLabel(name, { exact: true }))
+    .or(page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) }))
     .filter({ visible: true })
     .first();
 }

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type PressableProps } from 'react-native';
 
 import { useAppContext, useAppState } from '../core/hooks';
 import { Icon } from '../ui/common/Icon';
@@ -6,6 +6,16 @@ import { copyForUser } from '../ui/copy';
 import { palette, radius, spacing, typography } from '../ui/theme';
 
 /** The search field with its clear button, and the switch between the regular and archived view. */
+/**
+ * The archive switch's on/off state. A web button may not carry aria-selected, so the browser
+ * gets the switch role with aria-checked; the platforms keep the selected state.
+ */
+function archiveToggleState(on: boolean): Pick<PressableProps, 'accessibilityRole' | 'accessibilityState' | 'aria-checked'> {
+  return Platform.OS === 'web'
+    ? { accessibilityRole: 'switch', 'aria-checked': on }
+    : { accessibilityRole: 'button', accessibilityState: { selected: on } };
+}
+
 export function ChatSearchBar() {
   const ctx = useAppContext();
   const chatQuery = useAppState((s) => s.chatQuery);
@@ -30,10 +40,8 @@ export function ChatSearchBar() {
         </Pressable>
       )}
       <Pressable
-        accessibilityRole="button"
         accessibilityLabel={showArchived ? 'Показать обычные чаты' : 'Показать архив'}
-        accessibilityState={{ selected: showArchived }}
-        aria-selected={showArchived}
+        {...archiveToggleState(showArchived)}
         onPress={() => ctx.set((s) => ({ showArchived: !s.showArchived }))}
         style={styles.button}
         hitSlop={8}

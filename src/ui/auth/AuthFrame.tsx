@@ -185,7 +185,7 @@ const styles = StyleSheet.create({
   },
   fieldFocused: { borderColor: palette.muted },
   error: { ...typography.label, fontWeight: '600', color: palette.red },
-  footnote: { fontSize: 12, lineHeight: 17, color: palette.muted, opacity: 0.8 },
+  footnote: { fontSize: 12, lineHeight: 17, color: palette.muted },
   link: { minHeight: touchTarget - 8, alignItems: 'center', justifyContent: 'center' },
   linkPressed: { opacity: 0.6 },
   linkText: { ...typography.body, fontWeight: '700', color: palette.blue, textAlign: 'center' },

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { PrimaryButton } from '../common/PrimaryButton';
 import {
   AuthField,
@@ -11,6 +13,9 @@ import {
   PasswordField,
 } from './AuthFrame';
 import { canRegister } from './rules';
+
+/** Android's autofill hint for a new user name; browsers know only "username". */
+const NEW_USERNAME = Platform.OS === 'web' ? 'username' : 'username-new';
 
 export interface RegisterProps {
   email: string;
@@ -46,7 +51,7 @@ export function Register(props: RegisterProps) {
         value={props.handle}
         onChangeText={props.setHandle}
         placeholder="Имя пользователя"
-        autoComplete="username-new"
+        autoComplete={NEW_USERNAME}
         textContentType="username"
       />
       <PasswordField

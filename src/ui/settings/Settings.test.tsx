@@ -50,7 +50,10 @@ describe('settings list', () => {
     ['zh-CN', COPY_BY_LOCALE['zh-CN']],
   ])('seven page rows in order, titled from the %s labels, each ending in a chevron', (_locale, copy) => {
     renderSettings({ copy });
-    const titles = screen.getAllByRole('button').map((node) => node.props.accessibilityLabel);
+    // A row is named by what it shows: its first text is the title.
+    const titles = screen
+      .getAllByRole('button')
+      .map((node) => node.props.accessibilityLabel ?? within(node).getAllByText(/./).map((t) => String(t.props.children)).find((t) => !t.startsWith('icon:')));
     expect(titles).toEqual([...PAGE_KEYS.map((key) => copy[key]), 'Выйти из приложения']);
     expect(screen.getAllByText('icon:chevron-forward')).toHaveLength(7);
     expect(

@@ -65,8 +65,8 @@ function rowsFor(me: User | null, sessions: readonly DeviceSession[], pushState:
 function PageRow({ row, title, onPress }: { row: RowData; title: string; onPress(key: SettingsPageKey): void }) {
   return (
     <Pressable
+      // Named by its title and body together, as shown.
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={() => onPress(row.key)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
