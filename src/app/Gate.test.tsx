@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../net/api';
 import type { Ports, RealtimeSocket, SecureStoragePort } from '../platform/types';
-import { inertStore, networkDown, scriptedClient } from '../core/__fixtures__/inertParts';
+import { inertStore, networkDown, noMediaPorts, scriptedClient } from '../core/__fixtures__/inertParts';
 import { MessengerApp } from './MessengerApp';
 import { createAppContext } from '../core/store';
 
@@ -23,6 +23,7 @@ function setup(storage: SecureStoragePort, api: ApiClient['api']) {
     backHandler: { add: () => () => {} },
     clock: { now: () => Date.now() },
     random: () => 0.5,
+    ...noMediaPorts(),
   };
   const ctx = createAppContext({ ports, client: scriptedClient(api), db: inertStore() });
   const view = render(

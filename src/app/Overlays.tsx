@@ -1,8 +1,14 @@
+import { RootAttachmentSheet } from '../messaging/AttachmentSheet';
+
 /**
  * What the signed-in view draws above its body, in this order: the attachment source sheet, the
  * message action sheet, the message edit dialog, the group creation dialog and the call stage.
  * Each lands here as its view is built.
  */
 export function Overlays() {
-  return null;
+  return (
+    <>
+      <RootAttachmentSheet />
+    </>
+  );
 }

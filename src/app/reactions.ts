@@ -1,4 +1,5 @@
 import { callControllerOf, installCallController } from '../calls/install';
+import { endAttachmentWork, releaseUnusedFiles } from '../messaging/attachmentBook';
 import { flushOutbox } from '../messaging/outbox';
 import { scheduleDraftSave } from '../messaging/draftAutosave';
 import { onKeyboardShown } from '../messaging/keyboard';
@@ -26,14 +27,25 @@ export const REACTIONS: readonly Reaction[] = [
   {
     name: 'abort upload on close',
     triggers: null,
-    run: (ctx) => () => {
-      ctx.holders.activeUpload?.abort();
+    // The running upload is aborted; the recorder stops and its recording is thrown away.
+    run: (ctx) => () => endAttachmentWork(ctx),
+  },
+  {
+    name: 'attachment work at sign-out',
+    triggers: (s) => [!!s.token],
+    run: (ctx, s) => {
+      if (!s.token) endAttachmentWork(ctx);
     },
   },
   {
     name: 'call controller',
     triggers: null,
     run: (ctx) => (ctx.ports.call ? installCallController(ctx, ctx.ports.call) : undefined),
+  },
+  {
+    name: 'attachment files',
+    triggers: (s) => [s.pendingAttachment, s.failedAttachment, s.uploading],
+    run: (ctx) => releaseUnusedFiles(ctx),
   },
   {
     name: 'hardware back key',

@@ -1,3 +1,4 @@
+import { noMediaPorts } from './__fixtures__/inertParts';
 import { createApiClient } from '../net/api';
 import { createMemorySecureStorage } from '../platform/secureStorage';
 import type { Ports } from '../platform/types';
@@ -20,6 +21,7 @@ function bareContext(): AppContext {
     backHandler: { add: () => () => {} },
     clock: { now: () => 0 },
     random: () => 0,
+    ...noMediaPorts(),
   } as Ports;
   return createAppContext({ ports, client: createApiClient('http://127.0.0.1:9/api/v1'), db: {} as LocalStore });
 }

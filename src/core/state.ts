@@ -1,4 +1,4 @@
-import type { RealtimeSocket } from '../platform/types';
+import type { RealtimeSocket, RecorderStatus } from '../platform/types';
 import type {
   Conversation,
   DeviceSession,
@@ -58,6 +58,8 @@ export interface AppState {
   failedAttachment: PendingAttachment | null;
   pendingAttachment: PendingAttachment | null;
   attachmentSheetVisible: boolean;
+  /** The voice recorder's status as last polled. */
+  recorderStatus: RecorderStatus;
   actionMessage: Message | null;
   replyTarget: Message | null;
   editingMessage: Message | null;
@@ -105,6 +107,7 @@ export function initialState(): AppState {
     failedAttachment: null,
     pendingAttachment: null,
     attachmentSheetVisible: false,
+    recorderStatus: { recording: false, durationMs: 0 },
     actionMessage: null,
     replyTarget: null,
     editingMessage: null,

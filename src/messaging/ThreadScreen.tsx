@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../core/hooks';
 import { palette, spacing, typography } from '../ui/theme';
+import { AttachmentBanners } from './AttachmentBanners';
 import { ComposerBar } from './ComposerBar';
 import { ThreadList } from './ThreadList';
 
@@ -12,6 +13,7 @@ export function ThreadScreen() {
     <View style={styles.screen}>
       <ThreadList />
       {typingHandle !== '' ? <Text style={styles.typing}>{`${typingHandle} печатает…`}</Text> : null}
+      <AttachmentBanners />
       <ComposerBar />
     </View>
   );

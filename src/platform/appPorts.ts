@@ -1,8 +1,11 @@
 import { alert } from './alert';
+import { attachmentFiles } from './attachmentFiles';
+import { audio } from './audio';
 import { backHandler } from './backHandler';
 import { createCallPorts } from './callPorts';
 import { clock } from './clock';
 import { keyboard } from './keyboard';
+import { pickers } from './pickers';
 import { secureStorage } from './secureStorage';
 import { socketFactory } from './socket';
 import { openDatabase } from './sqlite';
@@ -20,5 +23,8 @@ export function createAppPorts(): Ports {
     clock,
     random: () => Math.random(),
     call: createCallPorts(),
+    pickers,
+    audio,
+    attachmentFiles,
   };
 }

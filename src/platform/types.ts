@@ -82,6 +82,58 @@ export interface FileCachePort {
   clear(): Promise<void>;
 }
 
+/** A file a picker or the camera handed over; `name` and `mimeType` as the platform reported them. */
+export interface PickedFile {
+  uri: string;
+  name: string | null;
+  mimeType: string | null;
+}
+
+/** The platform's pickers. Each opens at once, from the press that asked for it; null when cancelled. */
+export interface PickerPort {
+  /** Photos and videos from the library, one item. */
+  pickMedia(): Promise<PickedFile | null>;
+  requestCameraPermission(): Promise<boolean>;
+  /** A photo or a short video from the camera. */
+  takePhoto(): Promise<PickedFile | null>;
+  /** Any document, copied where it stays readable until it is sent. */
+  pickDocument(): Promise<PickedFile | null>;
+}
+
+export interface RecorderStatus {
+  recording: boolean;
+  durationMs: number;
+}
+
+/** One voice recorder of the root, used again for every recording. */
+export interface VoiceRecorder {
+  /** Takes the microphone and gets ready; fails when it cannot. */
+  prepare(): Promise<void>;
+  record(): void;
+  status(): RecorderStatus;
+  /** Ends the recording: its file's location, or null when nothing was recorded. */
+  stop(): Promise<string | null>;
+  /** Ends whatever runs, a prepare still under way included, lets the microphone go and keeps nothing. */
+  discard(): void;
+}
+
+export interface AudioPort {
+  requestRecordingPermission(): Promise<boolean>;
+  /** Recording allowed (playback also while the phone is silenced, other audio not mixed in) or not. */
+  setRecordingMode(recording: boolean): Promise<void>;
+  createRecorder(): VoiceRecorder;
+  /** How this platform's recordings are named and typed. */
+  readonly recordingFormat: { extension: string; mimeType: string };
+}
+
+/** Local files on their way to the service. */
+export interface AttachmentFilesPort {
+  /** A multipart form with one part "file": the file at `uri` under `name` and `mimeType`. */
+  fileForm(file: { uri: string; name: string; mimeType: string }): Promise<FormData>;
+  /** Lets go of a local file the app no longer refers to (on the web, a blob: address). */
+  release(uri: string): void;
+}
+
 export interface Ports {
   secureStorage: SecureStoragePort;
   openDatabase: OpenDatabase;
@@ -94,4 +146,7 @@ export interface Ports {
   fileCache?: FileCachePort;
   /** Absent where there is no WebRTC stack (Node): the app then runs without calls. */
   call?: CallPorts;
+  pickers: PickerPort;
+  audio: AudioPort;
+  attachmentFiles: AttachmentFilesPort;
 }

@@ -1,6 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { noMediaPorts } from '../../core/__fixtures__/inertParts';
 import { createApiClient } from '../../net/api';
 import type { User } from '../../net/records';
 import { createMemorySecureStorage } from '../../platform/secureStorage';
@@ -169,6 +170,7 @@ export async function sessionRoot(options: { stored?: Record<string, string>; st
     backHandler: { add: () => () => {} },
     clock: { now: () => Date.now() },
     random: () => 0.5,
+    ...noMediaPorts(),
   };
   const ctx = createAppContext({
     ports,

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../net/api';
+import type { Ports } from '../../platform/types';
 import type { LocalStore, OutboxEntry } from '../../store/types';
 
 /** A local store that keeps nothing; a test passes the operations it wants to watch. */
@@ -56,5 +57,37 @@ export function scriptedClient(api: ApiClient['api'] = networkDown): ApiClient {
     refreshAccessToken: async () => null,
     renewToken: async () => ({ kind: 'unreachable' }),
     setAccessTokenListener: () => {},
+  };
+}
+
+/** Pickers that always come back cancelled, no microphone, no local files: a root that sends none. */
+export function noMediaPorts(): Pick<Ports, 'pickers' | 'audio' | 'attachmentFiles'> {
+  return {
+    pickers: {
+      pickMedia: async () => null,
+      requestCameraPermission: async () => false,
+      takePhoto: async () => null,
+      pickDocument: async () => null,
+    },
+    audio: {
+      requestRecordingPermission: async () => false,
+      setRecordingMode: async () => {},
+      createRecorder: () => ({
+        prepare: async () => {
+          throw new Error('no microphone here');
+        },
+        record() {},
+        status: () => ({ recording: false, durationMs: 0 }),
+        stop: async () => null,
+        discard() {},
+      }),
+      recordingFormat: { extension: 'm4a', mimeType: 'audio/mp4' },
+    },
+    attachmentFiles: {
+      fileForm: async () => {
+        throw new Error('no local files here');
+      },
+      release() {},
+    },
   };
 }

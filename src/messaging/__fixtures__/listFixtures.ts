@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { noMediaPorts } from '../../core/__fixtures__/inertParts';
 import { createAppContext, type AppContext } from '../../core/store';
 import type { AppState } from '../../core/state';
 import { createAppStore } from '../../core/store';
@@ -107,6 +108,7 @@ export function testPorts(overrides: Partial<Ports> = {}): Ports & { alerts: Sho
     backHandler: { add: () => () => {} },
     clock: { now: () => Date.now() },
     random: Math.random,
+    ...noMediaPorts(),
     ...overrides,
   };
   return ports;

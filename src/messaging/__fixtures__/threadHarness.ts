@@ -3,6 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { Server as IoServer, type Namespace } from 'socket.io';
 
+import { noMediaPorts } from '../../core/__fixtures__/inertParts';
 import { createAppContext, type AppContext } from '../../core/store';
 import type { AppState } from '../../core/state';
 import { createAppStore } from '../../core/store';
@@ -241,6 +242,7 @@ export function createHarness(options: {
     backHandler: { add: () => () => {} },
     clock: { now: options.now ?? (() => Date.now()) },
     random: () => Math.random(),
+    ...noMediaPorts(),
   };
   const ctx = createAppContext({
     ports,

@@ -1,0 +1,221 @@
+import type { ApiClient } from '../net/api';
+import type { PendingAttachment } from '../net/records';
+import { startAttachmentRoot, type AttachmentRoot } from './__fixtures__/attachmentRoot';
+import { waitFor } from './__fixtures__/threadHarness';
+import { ATTACHMENT_FAILED } from './attachmentTexts';
+import { cancelAttachmentUpload, uploadAttachment } from './attachments';
+import { openConversation } from './thread';
+
+let root: AttachmentRoot;
+
+beforeEach(async () => {
+  root = await startAttachmentRoot();
+  root.file('file:///plan.pdf', '%PDF-1.7 plan');
+});
+afterEach(async () => {
+  await root.close();
+});
+
+const PLAN: PendingAttachment = { uri: 'file:///plan.pdf', name: 'plan.pdf', mimeType: 'application/pdf', kind: 'file' };
+
+const uploadsSeen = async () => (await root.requests()).filter((r) => r.method === 'POST' && r.path.startsWith('/api/v1/files/message/'));
+
+/** A client that runs `afterCreate` once the attachment's message exists on the service. */
+function onceCreated(client: ApiClient, afterCreate: () => Promise<void>): ApiClient {
+  return {
+    ...client,
+    async api(path, token, options, allowRefresh) {
+      const answer = await client.api(path, token, options, allowRefresh);
+      if (options?.method === 'POST' && path.startsWith('/messages/conversations/')) await afterCreate();
+      return answer;
+    },
+  };
+}
+
+describe('sending an attachment', () => {
+  test.each([
+    ['  Смотри  ', PLAN, 'Смотри'],
+    ['', PLAN, 'Вложение: plan.pdf'],
+    ['', { uri: 'file:///plan.pdf', name: 'voice-1.webm', mimeType: 'audio/webm', kind: 'voice', durationMs: 2100 }, 'Голосовое сообщение'],
+  ] as const)('caption %p: created, uploaded and finished (#%#)', async (caption, attachment, body) => {
+    const { ctx, direct } = root;
+    ctx.set({ pendingAttachment: attachment, draft: caption });
+    await ctx.db.saveDraft(direct.id, caption);
+
+    await uploadAttachment(ctx, attachment, caption);
+
+    const [stored] = (await root.stored(direct.id)).slice(-1);
+    expect(stored.body).toBe(body);
+    expect(stored.clientId).toMatch(new RegExp(`^${root.me.id}:\\d+:attachment$`));
+    expect(stored.attachments).toEqual([expect.objectContaining({ originalName: attachment.name, mimeType: attachment.mimeType })]);
+    const s = ctx.get();
+    expect(s.threadMessages.at(-1)).toMatchObject({ id: stored.id, attachments: stored.attachments });
+    expect(s).toMatchObject({ uploading: false, uploadProgress: 0, pendingAttachment: null, failedAttachment: null, draft: '', error: '' });
+    await expect(ctx.db.loadDraft(direct.id)).resolves.toBe('');
+    expect((await ctx.db.cachedMessages(direct.id)).find((m) => m.id === stored.id)?.attachments).toHaveLength(1);
+  });
+
+  test('progress runs up to 99 while the body goes, 100 once the service has the file, 0 after', async () => {
+    const seen: number[] = [];
+    const unsubscribe = root.ctx.store.subscribe((s, before) => {
+      if (s.uploadProgress !== before.uploadProgress) seen.push(s.uploadProgress);
+    });
+    await uploadAttachment(root.ctx, PLAN, '');
+    unsubscribe();
+    expect(seen.slice(-2)).toEqual([100, 0]);
+    expect(seen.slice(0, -2).every((p) => p > 0 && p <= 99)).toBe(true);
+  });
+
+  test('a file without a reported type goes as application/octet-stream', async () => {
+    await uploadAttachment(root.ctx, { uri: PLAN.uri, name: 'notes', kind: 'file' }, '');
+    expect(root.ctx.get().threadMessages.at(-1)?.attachments?.[0]).toMatchObject({ mimeType: 'application/octet-stream' });
+  });
+
+  test('a retry sends the default body and leaves the composer text alone', async () => {
+    const { ctx } = root;
+    ctx.set({ draft: 'не для файла', pendingAttachment: null });
+    await uploadAttachment(ctx, PLAN);
+    expect(ctx.get().threadMessages.at(-1)?.body).toBe('Вложение: plan.pdf');
+    expect(ctx.get().draft).toBe('не для файла');
+  });
+
+  test('a second call while one runs is ignored', async () => {
+    const first = uploadAttachment(root.ctx, PLAN, '');
+    await uploadAttachment(root.ctx, PLAN, '');
+    await first;
+    expect(await uploadsSeen()).toHaveLength(1);
+  });
+});
+
+describe('failures', () => {
+  test('a refused upload deletes the created message and offers the file again', async () => {
+    const { ctx, direct } = root;
+    await root.control('fault', { route: 'POST /files/message/*', mode: 'fail', status: 500 });
+    ctx.set({ pendingAttachment: PLAN, draft: 'подпись' });
+
+    await uploadAttachment(ctx, PLAN, 'подпись');
+
+    // A deleted message keeps no body on the service.
+    const [created] = (await root.stored(direct.id)).slice(-1);
+    expect(created).toMatchObject({ clientId: expect.stringMatching(/:attachment$/), deletedAt: expect.any(String) });
+    expect(ctx.get()).toMatchObject({
+      error: ATTACHMENT_FAILED,
+      failedAttachment: PLAN,
+      pendingAttachment: PLAN,
+      draft: 'подпись',
+      uploading: false,
+      uploadProgress: 0,
+    });
+  });
+
+  test('a refused create shows the service\'s text and creates nothing', async () => {
+    const before = (await root.stored(root.direct.id)).length;
+    await root.control('fault', { route: 'POST /messages/conversations/*', mode: 'fail', status: 403, message: 'Нельзя писать сюда' });
+    await uploadAttachment(root.ctx, PLAN, '');
+    expect(root.ctx.get()).toMatchObject({ error: 'Нельзя писать сюда', failedAttachment: PLAN });
+    expect(await root.stored(root.direct.id)).toHaveLength(before);
+    expect(await uploadsSeen()).toHaveLength(0);
+  });
+
+  test('a file over the service\'s limit fails as an attachment failure', async () => {
+    await root.control('settings', { maxFileBytes: 4 });
+    await uploadAttachment(root.ctx, PLAN, '');
+    expect(root.ctx.get()).toMatchObject({ error: ATTACHMENT_FAILED, failedAttachment: PLAN });
+    expect((await root.stored(root.direct.id)).at(-1)?.deletedAt).toBeTruthy();
+  });
+
+  test('a failed cache write after the upload is no failed send', async () => {
+    const { ctx, direct } = root;
+    ctx.db.cacheMessages = async () => {
+      throw new Error('disk full');
+    };
+    await uploadAttachment(ctx, PLAN, '');
+    const [stored] = (await root.stored(direct.id)).slice(-1);
+    expect(stored.deletedAt).toBeUndefined();
+    expect(ctx.get()).toMatchObject({ error: '', failedAttachment: null });
+    expect(ctx.get().threadMessages.at(-1)?.id).toBe(stored.id);
+  });
+});
+
+describe('cancel', () => {
+  test('during the upload: the request is aborted, the message deleted, nothing reported, the file still pending', async () => {
+    const { ctx, direct } = root;
+    await root.control('fault', { route: 'POST /files/message/*', mode: 'delay', delayMs: 3000 });
+    ctx.set({ pendingAttachment: PLAN });
+    const running = uploadAttachment(ctx, PLAN, '');
+    await waitFor(() => ctx.holders.activeUpload !== null);
+    cancelAttachmentUpload(ctx);
+    await running;
+    expect((await root.stored(direct.id)).at(-1)?.deletedAt).toBeTruthy();
+    expect(ctx.get()).toMatchObject({ error: '', failedAttachment: null, pendingAttachment: PLAN, uploading: false });
+  });
+
+  test('while the message is being created: it is deleted again and the file never sent', async () => {
+    const { ctx, direct } = root;
+    await root.control('fault', { route: 'POST /messages/conversations/*', mode: 'delay', delayMs: 200 });
+    const running = uploadAttachment(ctx, PLAN, '');
+    cancelAttachmentUpload(ctx);
+    await running;
+    expect((await root.stored(direct.id)).at(-1)).toMatchObject({
+      clientId: expect.stringMatching(/:attachment$/),
+      deletedAt: expect.any(String),
+    });
+    expect(await uploadsSeen()).toHaveLength(0);
+    expect(ctx.get()).toMatchObject({ error: '', failedAttachment: null, uploading: false });
+  });
+});
+
+describe('the token of the upload', () => {
+  test('is the current one: a token renewed while the message was created goes along', async () => {
+    const { ctx } = root;
+    ctx.client = onceCreated(ctx.client, async () => {
+      // As a refresh during the create does: the old token is dead, the session holds a new one.
+      await root.control('expire-tokens');
+      ctx.set({ token: await root.tokenFor('alice') });
+    });
+    await uploadAttachment(ctx, PLAN, '');
+    expect(ctx.get()).toMatchObject({ error: '', failedAttachment: null });
+    expect(ctx.get().threadMessages.at(-1)?.attachments).toHaveLength(1);
+  });
+
+  test('a 401 on the upload renews it once through the REST client and sends again', async () => {
+    const { ctx } = root;
+    const refused: string[] = [];
+    const base = ctx.client;
+    ctx.client = {
+      ...onceCreated(base, () => root.control('expire-tokens').then(() => {})),
+      renewToken: async (token) => {
+        refused.push(token);
+        const renewed = await root.tokenFor('alice');
+        ctx.set({ token: renewed });
+        return { kind: 'renewed' as const, token: renewed };
+      },
+    };
+    const first = ctx.get().token;
+    await uploadAttachment(ctx, PLAN, '');
+    expect(refused).toEqual([first]);
+    expect(ctx.get().threadMessages.at(-1)?.attachments).toHaveLength(1);
+    expect((await uploadsSeen()).map((r) => r.status)).toEqual([401, 201]);
+  });
+});
+
+describe('the upload keeps to its conversation', () => {
+  test('a conversation opened meanwhile keeps its thread and draft; the upload\'s stored caption goes', async () => {
+    const { ctx, direct, group } = root;
+    await ctx.db.saveDraft(direct.id, 'подпись');
+    await root.control('fault', { route: 'POST /files/message/*', mode: 'delay', delayMs: 400 });
+    ctx.set({ draft: 'подпись', pendingAttachment: PLAN });
+    const running = uploadAttachment(ctx, PLAN, 'подпись');
+    await waitFor(() => ctx.holders.activeUpload !== null);
+    await openConversation(ctx, group);
+    ctx.set({ draft: 'другой текст' });
+    await running;
+
+    const [stored] = (await root.stored(direct.id)).slice(-1);
+    expect(stored.attachments).toHaveLength(1);
+    expect(ctx.get().threadMessages.some((m) => m.id === stored.id)).toBe(false);
+    expect(ctx.get().draft).toBe('другой текст');
+    expect(ctx.get().pendingAttachment).toBeNull();
+    await expect(ctx.db.loadDraft(direct.id)).resolves.toBe('');
+  });
+});
