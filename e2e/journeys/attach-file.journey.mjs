@@ -1,0 +1,41 @@
+import { attachFile, directConversationId, openDirect, storedMessages, textFile } from '../lib/attachments.mjs';
+
+export const title = 'A attaches a file: the pending banner, the caption placeholder, create then upload, and B sees it live';
+
+export default async function journey(t) {
+  const { alice, boris, password } = t.accounts;
+  const a = await t.openApp();
+  const b = await t.openApp();
+  const conversationId = await directConversationId(t);
+
+  t.step('both sign in and open their conversation');
+  await t.signIn(a, alice.handle, password);
+  await t.signIn(b, boris.handle, password);
+  await openDirect(t, a, 'Борис');
+  await openDirect(t, b, 'Алиса');
+
+  t.step('A picks a file: it is pending, and the field asks for a caption');
+  await attachFile(t, a, textFile('plan.txt'));
+  await t.see(a, 'plan.txt');
+  await t.see(a, 'Добавьте подпись в поле сообщения и отправьте вместе');
+  await a.getByPlaceholder('Подпись к вложению…').waitFor();
+
+  t.step('"Отправить" creates the message, then uploads the file to it');
+  const before = (await t.service.requests()).length;
+  await t.press(a, 'Отправить');
+  await t.see(a, 'Вложение: plan.txt');
+  await t.notSee(a, 'Добавьте подпись в поле сообщения и отправьте вместе');
+  await a.getByPlaceholder('Сообщение').waitFor();
+  const calls = (await t.service.requests()).slice(before).map((c) => `${c.method} ${c.path} ${c.status}`);
+  const created = calls.findIndex((c) => c.startsWith(`POST /api/v1/messages/conversations/${conversationId} 201`));
+  const uploaded = calls.findIndex((c) => /^POST \/api\/v1\/files\/message\/\S+ 201$/.test(c));
+  t.assert.ok(created >= 0 && uploaded > created, `create, then upload:\n  ${calls.join('\n  ')}`);
+  const stored = (await storedMessages(t, conversationId)).at(-1);
+  t.assert.match(stored.clientId, /^[^:]+:\d+:attachment$/);
+  t.assert.equal(stored.body, 'Вложение: plan.txt');
+  t.assert.equal(stored.attachments?.[0]?.originalName, 'plan.txt');
+  t.assert.equal(stored.attachments?.[0]?.mimeType, 'text/plain');
+
+  t.step('B sees it live');
+  await t.see(b, 'Вложение: plan.txt');
+}

@@ -1,0 +1,31 @@
+// What a person does to send a file: the attach button, the sheet, the browser's file chooser.
+
+/** Opens the conversation with Борис (alice's side) and waits for its composer. */
+export async function openDirect(t, page, title = 'Борис') {
+  await page.getByText(title, { exact: true }).first().click();
+  await page.getByPlaceholder('Сообщение').waitFor();
+}
+
+/** "Прикрепить файл", then "Файл" in the sheet, answering the file chooser with `file`. */
+export async function attachFile(t, page, file) {
+  await t.press(page, 'Прикрепить файл');
+  await t.see(page, 'Отправить вложение');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), t.press(page, 'Файл')]);
+  await chooser.setFiles(file);
+}
+
+export function textFile(name, text = 'VANTOMIR attachment body\n') {
+  return { name, mimeType: 'text/plain', buffer: Buffer.from(text) };
+}
+
+/** The id of alice and boris's direct conversation, asked as alice. */
+export async function directConversationId(t) {
+  const { accessToken } = await t.service.login(t.accounts.alice.handle, t.accounts.password);
+  const list = await t.service.api('/messages/conversations', { token: accessToken });
+  return list.find((c) => c.type === 'DIRECT').id;
+}
+
+/** The conversation's stored messages, deleted ones included, oldest first. */
+export function storedMessages(t, conversationId) {
+  return t.service.read(`messages?conversationId=${encodeURIComponent(conversationId)}`);
+}
