@@ -1,7 +1,6 @@
 // What a person does to send a file: the attach button, the sheet, the browser's file chooser.
 import { Buffer } from 'node:buffer';
 
-
 /** Opens the conversation with Борис (alice's side) and waits for its composer. */
 export async function openDirect(t, page, title = 'Борис') {
   await page.getByText(title, { exact: true }).first().click();
