@@ -13,6 +13,8 @@ const { values } = parseArgs({
     'web-origin': { type: 'string', multiple: true },
     'no-seed': { type: 'boolean', default: false },
     'ice-servers': { type: 'string' },
+    // One JSON line per request on stdout, as a deployed service would log.
+    log: { type: 'boolean', default: false },
   },
 });
 
@@ -49,6 +51,7 @@ async function main(): Promise<void> {
     webOrigins: values['web-origin'],
     seed: !values['no-seed'],
     iceServers: iceServers(values['ice-servers']),
+    logger: values.log,
   });
   process.stdout.write(`VANTOMIR service listening on ${service.url}\n`);
   const stop = () => {

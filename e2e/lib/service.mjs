@@ -18,6 +18,7 @@ export function spawnService(options) {
   if (options.dataFile) args.push('--data', options.dataFile);
   if (options.testControl) args.push('--test-control');
   if (options.accessTtl) args.push('--access-ttl', String(options.accessTtl));
+  if (options.log) args.push('--log');
   for (const origin of options.webOrigins ?? []) args.push('--web-origin', origin);
 
   const child = spawn(process.execPath, args, {

@@ -21,7 +21,7 @@ export class ServiceUnderTest {
     return this.running !== null && this.running.process.exitCode === null && this.running.process.signalCode === null;
   }
 
-  /** Starts the service; options: { accessTtl }. The first start picks a free port, later ones reuse it. */
+  /** Starts the service; options: { accessTtl, log }. The first start picks a free port, later ones reuse it. */
   async start(options = this.options) {
     if (this.isRunning) throw new Error('the service is already running');
     this.options = options;
@@ -32,6 +32,7 @@ export class ServiceUnderTest {
         testControl: true,
         webOrigins: this.webOrigins,
         accessTtl: options.accessTtl,
+        log: options.log,
         echo: this.echo,
       });
     try {
