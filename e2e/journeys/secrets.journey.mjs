@@ -1,6 +1,7 @@
 // Every access token and refresh cookie the service hands out in a session is a canary: it may
 // live only in the Authorization header, the socket handshake, the one storage entry and the
 // httpOnly cookie. Anywhere else (logs, console, URLs, the database file, other storage) it leaked.
+import { Buffer } from 'node:buffer';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
