@@ -154,7 +154,8 @@ async function main() {
     const cacheDir = preferred !== 0 && service.port === preferred ? undefined : path.join(work, 'metro-cache');
 
     const buildStarted = Date.now();
-    await buildWeb({ origin: service.url, outDir: distDir, cacheDir });
+    // Test builds let a journey hand in a tapped notification (see platform/notifications.web.ts).
+    await buildWeb({ origin: service.url, outDir: distDir, cacheDir, extraEnv: { EXPO_PUBLIC_TEST_HOOKS: '1' } });
     console.log(`e2e: web build for ${service.url} in ${seconds(Date.now() - buildStarted)}, served at ${web.url}`);
 
     const browser = await launchBrowser();

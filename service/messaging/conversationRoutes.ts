@@ -51,6 +51,7 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServiceCon
     if (created) {
       ctx.realtime.joinConversation(user.id, conversation.id);
       ctx.realtime.joinConversation(peer.id, conversation.id);
+      ctx.realtime.emitToConversation(conversation.id, 'conversation:new', { conversationId: conversation.id });
     }
     void reply.status(created ? 201 : 200);
     return conversationView(ctx, conversation, user.id);
@@ -73,6 +74,8 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServiceCon
     if (others.size === 0) throw badRequest(['Добавьте хотя бы одного участника'], 'NO_MEMBERS');
     const conversation = createGroup(ctx, user.id, title, [...others]);
     for (const memberId of memberIds(ctx, conversation.id)) ctx.realtime.joinConversation(memberId, conversation.id);
+    // Members see the new group in their lists at once, before anyone writes in it.
+    ctx.realtime.emitToConversation(conversation.id, 'conversation:new', { conversationId: conversation.id });
     void reply.status(201);
     return conversationView(ctx, conversation, user.id);
   });

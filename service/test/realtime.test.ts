@@ -110,6 +110,17 @@ describe('message events reach every member, the sender included, and nobody els
     expect((await arrived).conversationId).toBe(created.body.id);
   });
 
+  test('the members of a new group, and of a new direct conversation, hear "conversation:new"', async () => {
+    const [boris, vera] = [await h.connect(tokens.boris), await h.connect(tokens.vera)];
+    const told = [nextEvent<{ conversationId: string }>(boris, 'conversation:new'), nextEvent<{ conversationId: string }>(vera, 'conversation:new')];
+    const made = await h.api<ConversationRecord>('POST', '/messages/groups', { token: tokens.alice, body: { title: 'Новая', handles: ['boris', 'vera'] } });
+    expect(await Promise.all(told)).toEqual([{ conversationId: made.body.id }, { conversationId: made.body.id }]);
+
+    const toVera = nextEvent<{ conversationId: string }>(vera, 'conversation:new');
+    const direct = await h.api<ConversationRecord>('POST', '/messages/direct/vera', { token: tokens.boris });
+    expect(await toVera).toEqual({ conversationId: direct.body.id });
+  });
+
   test('after a dropped transport the client reconnects and hears new messages', async () => {
     const socket = io(`${h.service.url}/realtime`, { transports: ['websocket'], auth: { token: tokens.boris }, forceNew: true });
     try {

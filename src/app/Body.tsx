@@ -1,7 +1,11 @@
+import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ChatList } from '../messaging/ChatList';
 import { ThreadScreen } from '../messaging/ThreadScreen';
+import { Contacts } from '../people/Contacts';
+import { startDirect } from '../people/direct';
+import { enablePush } from '../push/pushState';
 import { copyForUser } from '../ui/copy';
 import { Settings } from '../ui/settings/Settings';
 import { changeLanguage, clearLocalData, revokeSession } from '../ui/settings/operations';
@@ -38,6 +42,7 @@ function SettingsTab() {
       sessions={sessions}
       revoke={(id) => void revokeSession(ctx, id)}
       pushState={pushState}
+      enablePush={() => void enablePush(ctx)}
       walletBalance={walletBalance}
       clearLocalData={() => void clearLocalData(ctx)}
       changeLanguage={(locale) => void changeLanguage(ctx, locale)}
@@ -71,6 +76,16 @@ function ProfileTab() {
   );
 }
 
+/** The contacts tab, wired to the root's people search. */
+function ContactsTab() {
+  const ctx = useAppContext();
+  const query = useAppState((s) => s.query);
+  const people = useAppState((s) => s.people);
+  const setQuery = useCallback((text: string) => ctx.set({ query: text }), [ctx]);
+  const open = useCallback((handle: string) => void startDirect(ctx, handle), [ctx]);
+  return <Contacts query={query} setQuery={setQuery} people={people} open={open} />;
+}
+
 /** The body: the open conversation covers every tab. */
 export function Body() {
   const open = useAppState((s) => s.activeConversation !== null);
@@ -78,7 +93,7 @@ export function Body() {
   const copy = copyForUser(useAppState((s) => s.me));
   if (open) return <ThreadScreen />;
   if (screen === 'chats') return <ChatList />;
-  if (screen === 'contacts') return <TabPlaceholder title={copy.contacts} />;
+  if (screen === 'contacts') return <ContactsTab />;
   if (screen === 'settings') return <SettingsTab />;
   return <ProfileTab />;
 }

@@ -1,4 +1,5 @@
 import { RootAttachmentSheet } from '../messaging/AttachmentSheet';
+import { GroupDialog } from './GroupDialog';
 
 /**
  * What the signed-in view draws above its body, in this order: the attachment source sheet, the
@@ -9,6 +10,7 @@ export function Overlays() {
   return (
     <>
       <RootAttachmentSheet />
+      <GroupDialog />
     </>
   );
 }

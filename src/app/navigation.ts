@@ -1,3 +1,4 @@
+import { findPeople } from '../people/people';
 import { loadSettings } from '../ui/settings/operations';
 import type { Screen, SettingsPage } from '../core/state';
 import type { AppContext } from '../core/store';
@@ -18,12 +19,8 @@ export function setPage(ctx: AppContext, page: SettingsPage): void {
   ctx.set({ page });
 }
 
-/** The group dialog opens with a fresh form; its people search runs from the root's reaction. */
-export function openGroupCreator(ctx: AppContext): void {
-  ctx.set({ query: '', groupHandles: [], groupTitle: '', groupModalVisible: true });
-}
-
 /** "Обновить" on the tabs other than chats; on settings and profile it presets the edit fields too. */
 export function refreshTab(ctx: AppContext, screen: Exclude<Screen, 'chats'>): void {
+  if (screen === 'contacts') void findPeople(ctx);
   if (screen === 'settings' || screen === 'profile') void loadSettings(ctx);
 }

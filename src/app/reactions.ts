@@ -4,6 +4,10 @@ import { flushOutbox } from '../messaging/outbox';
 import { scheduleDraftSave } from '../messaging/draftAutosave';
 import { onKeyboardShown } from '../messaging/keyboard';
 import { connectRealtime } from '../messaging/realtime';
+import { openConversationById } from '../messaging/thread';
+import { schedulePeopleSearch } from '../people/people';
+import { registerPushOnce } from '../push/pushState';
+import { routePushTaps } from '../push/routing';
 import { handleBackKey } from './backKey';
 import { hydrate } from './hydrate';
 import type { Reaction } from '../core/reactionRunner';
@@ -64,12 +68,14 @@ export const REACTIONS: readonly Reaction[] = [
   {
     name: 'automatic push registration',
     triggers: (s) => [s.token, s.me?.id],
-    run: () => {},
+    run: (ctx, s) => registerPushOnce(ctx, s),
   },
   {
     name: 'notification routes',
     triggers: (s) => [s.token],
-    run: () => {},
+    run: (ctx, s) => {
+      if (s.token) return routePushTaps(ctx.ports.notifications, (id) => void openConversationById(ctx, id));
+    },
   },
   {
     name: 'outbox flush',
@@ -114,7 +120,9 @@ export const REACTIONS: readonly Reaction[] = [
     name: 'people search and settings data',
     triggers: (s) => [s.screen, s.query, s.token, s.groupModalVisible],
     run: (ctx, s) => {
-      if (s.screen === 'contacts' || s.groupModalVisible) return;
+      // People: one search 300 ms after the last change, on the contacts tab or in the group dialog.
+      if (s.screen === 'contacts' || s.groupModalVisible) return s.token ? schedulePeopleSearch(ctx) : undefined;
+      // Settings data: loaded at once on the settings and profile tabs.
       loadSettingsForTab(ctx);
     },
   },

@@ -60,6 +60,7 @@ export const events = {
   messageAttachment: 'message:attachment',
   messageTyping: 'message:typing',
   callSignal: 'call:signal',
+  conversationNew: 'conversation:new',
 } as const;
 
 export type RealtimeEvent = (typeof events)[keyof typeof events];
@@ -73,4 +74,5 @@ export const INCOMING_EVENTS: readonly RealtimeEvent[] = [
   events.messageAttachment,
   events.messageTyping,
   events.callSignal,
+  events.conversationNew,
 ];

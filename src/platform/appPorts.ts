@@ -5,6 +5,7 @@ import { backHandler } from './backHandler';
 import { createCallPorts } from './callPorts';
 import { clock } from './clock';
 import { keyboard } from './keyboard';
+import { notifications } from './notifications';
 import { pickers } from './pickers';
 import { secureStorage } from './secureStorage';
 import { socketFactory } from './socket';
@@ -26,5 +27,6 @@ export function createAppPorts(): Ports {
     pickers,
     audio,
     attachmentFiles,
+    notifications,
   };
 }

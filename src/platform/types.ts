@@ -149,4 +149,42 @@ export interface Ports {
   pickers: PickerPort;
   audio: AudioPort;
   attachmentFiles: AttachmentFilesPort;
+  /** Absent where the platform has no notifications at all (Node); push then does nothing. */
+  notifications?: NotificationsPort;
+}
+
+/** An Android notification channel as the push layer keeps it. */
+export interface NotificationChannelSpec {
+  name: string;
+  importance: 'high' | 'max';
+  /** Milliseconds: wait, vibrate, pause, vibrate … */
+  vibrationPattern: number[];
+  lightColor: string;
+  lockscreenVisibility: 'private';
+  /** Left out: the platform's default. */
+  bypassDnd?: boolean;
+  /** A sound file bundled with the app; left out: the platform's default sound. */
+  sound?: string;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+/** The notifications service, the push provider and the app's identity on the device. */
+export interface NotificationsPort {
+  /** The push project identifier of the build; null where push cannot be delivered. */
+  projectId(): string | null;
+  setChannel(id: string, channel: NotificationChannelSpec): Promise<void>;
+  permission(): Promise<PermissionStatus>;
+  requestPermission(): Promise<PermissionStatus>;
+  /** The push provider's token for this installation and project. */
+  pushToken(projectId: string): Promise<string>;
+  /** The tap that opened the app, as the service hands it over (unchecked). */
+  lastResponse(): Promise<unknown>;
+  clearLastResponse(): Promise<void>;
+  /** Calls `listener` with each later tap (unchecked); returns the removal. */
+  onResponse(listener: (response: unknown) => void): () => void;
+  /** The device's Android ID, or null. */
+  deviceId(): string | null;
+  /** The native app version, else the build configuration's, else null. */
+  appVersion(): string | null;
 }

@@ -1,0 +1,290 @@
+import { fakeNotifications, tapOn } from '../push/__fixtures__/fakeNotifications';
+import { CHANNELS } from '../push/channels';
+import { ENABLE_FAILED, enablePush } from '../push/pushState';
+import { NO_DEVICE, registerPush, unregisterPush } from '../push/registration';
+import { notifications as webNotifications } from '../platform/notifications.web';
+import type { User } from '../net/records';
+import { ALICE, deferred, sessionRoot, settle, until, type SessionRoot } from './__fixtures__/sessionRoot';
+import { accessTokenKey, logout } from './session';
+
+let root: SessionRoot;
+
+afterEach(async () => {
+  await root?.close();
+});
+
+/** Polls a condition that no state change announces (a request reaching the service). */
+async function eventually(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i += 1) await settle(20);
+  expect(condition()).toBe(true);
+}
+
+const BORIS: User = { id: 'u-boris', handle: 'boris', email: '', totpEnabled: false, profile: { locale: 'de' } };
+
+async function rootWith(phone: ReturnType<typeof fakeNotifications>, options: Parameters<typeof sessionRoot>[0] = {}) {
+  root = await sessionRoot(options);
+  root.ctx.ports.notifications = phone.port;
+  root.service.on('POST /notifications/devices', { body: { ok: true } });
+  root.service.on('DELETE /notifications/devices/android-1', { body: { ok: true } });
+  return root;
+}
+
+describe('registerPush', () => {
+  test('sets up both channels, asks nothing when allowed, and registers the device with its token', async () => {
+    const phone = fakeNotifications();
+    await rootWith(phone);
+    await expect(registerPush(root.ctx, 'tok-1', 'de')).resolves.toBe('registered');
+
+    expect(phone.record.channels).toEqual(CHANNELS);
+    expect(phone.record.channels.map(([id]) => id)).toEqual(['messages', 'calls-vantomir-v1']);
+    expect(phone.record.channels[1][1]).toMatchObject({ importance: 'max', sound: 'vantomir_call.wav', bypassDnd: false });
+    expect(phone.record.requests).toBe(0);
+    expect(phone.record.tokenProjects).toEqual(['vantomir-project']);
+    const [sent] = root.service.sent('POST /notifications/devices');
+    expect(sent.authorization).toBe('Bearer tok-1');
+    expect(sent.raw).toBe(
+      JSON.stringify({
+        deviceId: 'android-1',
+        platform: 'android',
+        provider: 'EXPO',
+        token: 'ExponentPushToken[vantomir-project]',
+        appVersion: '1.4.0',
+        locale: 'de',
+      }),
+    );
+  });
+
+  test.each([
+    ['asked and allowed', 'registered', 'undetermined', 'granted', 1],
+    ['asked and refused', 'denied', 'undetermined', 'denied', 0],
+    ['refused before, refused again', 'denied', 'denied', 'denied', 0],
+  ] as const)('permission %s ends "%s"', async (_case, result, before, answer, posts) => {
+    const phone = fakeNotifications();
+    phone.state.permission = before;
+    phone.state.afterRequest = answer;
+    await rootWith(phone);
+    await expect(registerPush(root.ctx, 'tok-1')).resolves.toBe(result);
+    expect(phone.record.requests).toBe(1);
+    expect(root.service.sent('POST /notifications/devices')).toHaveLength(posts);
+  });
+
+  test('a build without a project sets up nothing, asks nothing and sends nothing', async () => {
+    const phone = fakeNotifications({ projectId: null });
+    await rootWith(phone);
+    await expect(registerPush(root.ctx, 'tok-1')).resolves.toBe('not-configured');
+    expect(phone.record).toMatchObject({ channels: [], requests: 0, tokenProjects: [] });
+    expect(root.service.requests).toHaveLength(0);
+  });
+
+  test('the web build answers "not-configured" and sends nothing, at registration and at sign-out', async () => {
+    root = await sessionRoot();
+    root.ctx.ports.notifications = webNotifications;
+    await expect(registerPush(root.ctx, 'tok-1')).resolves.toBe('not-configured');
+    await unregisterPush(root.ctx, 'tok-1');
+    expect(root.service.requests).toHaveLength(0);
+  });
+
+  test('without an app version the body carries none; the locale defaults to "ru"', async () => {
+    await rootWith(fakeNotifications({ appVersion: null }));
+    await registerPush(root.ctx, 'tok-1');
+    expect(root.service.sent('POST /notifications/devices')[0].body).toEqual({
+      deviceId: 'android-1',
+      platform: 'android',
+      provider: 'EXPO',
+      token: 'ExponentPushToken[vantomir-project]',
+      locale: 'ru',
+    });
+  });
+
+  test.each([null, ''])('a device id of %p ends with an internal error before anything is sent', async (id) => {
+    await rootWith(fakeNotifications({ deviceId: id }));
+    await expect(registerPush(root.ctx, 'tok-1')).rejects.toThrow(NO_DEVICE);
+    expect(root.service.requests).toHaveLength(0);
+  });
+
+  test('the device id is percent-encoded in the unregistration', async () => {
+    await rootWith(fakeNotifications({ deviceId: 'a/b c?' }));
+    root.service.on('DELETE /notifications/devices/a%2Fb%20c%3F', { body: { ok: true } });
+    await unregisterPush(root.ctx, 'tok-1');
+    expect(root.service.sent('DELETE /notifications/devices/a%2Fb%20c%3F')).toHaveLength(1);
+  });
+});
+
+describe('the automatic registration', () => {
+  const signedInAs = (user: User) => ({ stored: { [accessTokenKey]: 'tok-1' }, state: {} as Record<string, never>, user });
+
+  test('runs once per user id: not again for the same user after sign-out, again for another user', async () => {
+    const phone = fakeNotifications();
+    await rootWith(phone, signedInAs(ALICE));
+    root.start();
+    await until(root.ctx, (s) => s.pushState === 'registered');
+    expect(root.service.sent('POST /notifications/devices')).toHaveLength(1);
+    expect(root.ctx.holders.pushUserId).toBe(ALICE.id);
+
+    await logout(root.ctx);
+    expect(root.ctx.get().pushState).toBe('idle');
+    expect(root.service.sent('DELETE /notifications/devices/android-1')).toHaveLength(1);
+
+    root.ctx.set({ token: 'tok-2', me: ALICE });
+    await settle();
+    expect(root.ctx.get().pushState).toBe('idle');
+    expect(root.service.sent('POST /notifications/devices')).toHaveLength(1);
+
+    root.ctx.set({ token: null, me: null });
+    root.service.on('GET /users/me', { body: BORIS });
+    root.ctx.set({ token: 'tok-3', me: BORIS });
+    await until(root.ctx, (s) => s.pushState === 'registered');
+    const posts = root.service.sent('POST /notifications/devices');
+    expect(posts).toHaveLength(2);
+    expect(posts[1]).toMatchObject({ authorization: 'Bearer tok-3', body: { locale: 'de' } });
+  });
+
+  test('a failure falls back to "idle" and shows nothing', async () => {
+    const phone = fakeNotifications();
+    phone.state.failChannels = true;
+    await rootWith(phone, signedInAs(ALICE));
+    root.start();
+    await until(root.ctx, (s) => s.me !== null && root.ctx.holders.pushUserId === ALICE.id);
+    await settle();
+    expect(root.ctx.get()).toMatchObject({ pushState: 'idle', error: '' });
+  });
+
+  test('a registration the service accepts after sign-out is undone, and the signed-out state stays "idle"', async () => {
+    const phone = fakeNotifications();
+    await rootWith(phone, signedInAs(ALICE));
+    const posted = deferred();
+    root.service.on('POST /notifications/devices', { hold: posted.promise, body: { ok: true } });
+    root.start();
+    await eventually(() => root.service.sent('POST /notifications/devices').length === 1);
+    expect(root.ctx.get().pushState).toBe('busy');
+
+    await logout(root.ctx);
+    posted.release();
+    await eventually(() => root.service.sent('DELETE /notifications/devices/android-1').length === 2);
+    expect(root.ctx.get()).toMatchObject({ token: null, pushState: 'idle' });
+    // The last word the service heard about this device was a removal, with the user's own token.
+    const last = root.service.requests.at(-1)!;
+    expect(last).toMatchObject({ method: 'DELETE', path: '/notifications/devices/android-1', authorization: 'Bearer tok-1' });
+  });
+
+  test('a registration still waiting for its push token when sign-out starts never registers for good', async () => {
+    const phone = fakeNotifications();
+    const token = deferred();
+    phone.state.tokenGate = token.promise;
+    await rootWith(phone, signedInAs(ALICE));
+    root.start();
+    await eventually(() => phone.record.tokenProjects.length === 1);
+    const out = logout(root.ctx);
+    token.release();
+    await out;
+    await eventually(() => root.service.sent('DELETE /notifications/devices/android-1').length === 2);
+    const devices = root.service.requests.filter((r) => r.path.startsWith('/notifications/devices'));
+    expect(devices.at(-1)?.method).toBe('DELETE');
+    expect(root.ctx.get().pushState).toBe('idle');
+  });
+
+  test('when two registrations overlap, the later one decides, even if the earlier ends last', async () => {
+    const phone = fakeNotifications();
+    const first = deferred();
+    phone.state.tokenGate = first.promise.then(() => {
+      throw new Error('push provider unreachable');
+    });
+    await rootWith(phone, { stored: { [accessTokenKey]: 'tok-1' } });
+    root.start();
+    await eventually(() => phone.record.tokenProjects.length === 1);
+    // The identity turns out to be another user's: a second registration starts for that id.
+    root.ctx.set({ me: { ...ALICE, id: 'u-alice-2' } });
+    await until(root.ctx, (s) => s.pushState === 'registered');
+    first.release();
+    await settle();
+    expect(root.ctx.get().pushState).toBe('registered');
+  });
+});
+
+describe('enablePush', () => {
+  test.each([
+    ['a failing notifications service', (p: ReturnType<typeof fakeNotifications>) => (p.state.failChannels = true), null, ENABLE_FAILED],
+    ['the service refusing', () => {}, { status: 400, body: { message: 'Неизвестный провайдер' } }, 'Неизвестный провайдер'],
+    ['no device id', (p: ReturnType<typeof fakeNotifications>) => (p.state.deviceId = null), null, ENABLE_FAILED],
+  ])('%s falls back to "idle" with its banner', async (_case, arrange, answer, text) => {
+    const phone = fakeNotifications();
+    arrange(phone);
+    await rootWith(phone, { state: { token: 'tok-1', me: ALICE, busy: false } });
+    if (answer) root.service.on('POST /notifications/devices', answer);
+    await enablePush(root.ctx);
+    expect(root.ctx.get()).toMatchObject({ pushState: 'idle', error: text });
+    expect(root.ctx.holders.pushUserId).toBe('');
+  });
+
+  test('does nothing while a registration runs or without a token', async () => {
+    const phone = fakeNotifications();
+    await rootWith(phone, { state: { token: 'tok-1', me: ALICE, pushState: 'busy' } });
+    await enablePush(root.ctx);
+    root.ctx.set({ token: null, pushState: 'idle' });
+    await enablePush(root.ctx);
+    expect(phone.record.channels).toEqual([]);
+    expect(root.ctx.get().pushState).toBe('idle');
+  });
+
+  test('a refused permission ends "denied"; asking again repeats the request', async () => {
+    const phone = fakeNotifications();
+    phone.state.permission = 'denied';
+    phone.state.afterRequest = 'denied';
+    await rootWith(phone, { state: { token: 'tok-1', me: ALICE } });
+    await enablePush(root.ctx);
+    expect(root.ctx.get().pushState).toBe('denied');
+    phone.state.afterRequest = 'granted';
+    await enablePush(root.ctx);
+    expect(root.ctx.get().pushState).toBe('registered');
+    expect(phone.record.requests).toBe(2);
+  });
+});
+
+describe('tapped notifications', () => {
+  const conversation = { id: 'c-7', type: 'GROUP', title: 'Команда', members: [], messages: [], unreadCount: 0 };
+
+  async function signedInRoot(phone: ReturnType<typeof fakeNotifications>) {
+    await rootWith(phone, { stored: { [accessTokenKey]: 'tok-1' } });
+    root.service.on('GET /messages/conversations', { body: [conversation] });
+    root.service.on('GET /messages/conversations/c-7', { body: [] });
+    root.start();
+    await until(root.ctx, (s) => s.conversations.length === 1);
+  }
+
+  test('a tap on a message opens its conversation; a tap that leads nowhere opens nothing', async () => {
+    const phone = fakeNotifications();
+    await signedInRoot(phone);
+    phone.tap(tapOn({ type: 'message', entityId: 'c-7' }));
+    phone.tap(tapOn({ type: 'message.new', entityId: 7 }));
+    await settle();
+    expect(root.ctx.get().activeConversation).toBeNull();
+
+    phone.tap(tapOn({ type: 'call.offer', entityId: 'c-7' }));
+    await until(root.ctx, (s) => s.activeConversation?.id === 'c-7');
+    expect(root.ctx.get().screen).toBe('chats');
+  });
+
+  test('the tap that opened the app opens its conversation once; a refreshed token does not open it again', async () => {
+    const phone = fakeNotifications();
+    phone.state.launch = tapOn({ type: 'message.new', entityId: 'c-7' });
+    await signedInRoot(phone);
+    await until(root.ctx, (s) => s.activeConversation?.id === 'c-7');
+    expect(phone.record.clears).toBe(1);
+
+    root.ctx.set({ activeConversation: null });
+    root.ctx.set({ token: 'tok-refreshed' });
+    await settle();
+    expect(root.ctx.get().activeConversation).toBeNull();
+    expect(phone.listening()).toBe(1);
+  });
+
+  test('after sign-out, taps are no longer routed', async () => {
+    const phone = fakeNotifications();
+    await signedInRoot(phone);
+    await logout(root.ctx);
+    expect(phone.listening()).toBe(0);
+    phone.tap(tapOn({ type: 'message.new', entityId: 'c-7' }));
+    await settle();
+    expect(root.service.sent('GET /messages/conversations/c-7')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,184 @@
+import { memo, useCallback, useMemo } from 'react';
+import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { User } from '../net/records';
+import { Empty } from '../ui/common/Empty';
+import { Icon } from '../ui/common/Icon';
+import { looks, palette, radius, spacing, typography } from '../ui/theme';
+import { canCreateGroup, filterPeople, GROUP_TITLE_MAX } from './groups';
+import { PersonAvatar, personName } from './PersonAvatar';
+
+export const EMPTY_PICKS = { title: 'Некого добавить', body: 'Измените запрос поиска.' };
+
+export interface GroupCreateModalProps {
+  visible: boolean;
+  title: string;
+  setTitle(text: string): void;
+  query: string;
+  setQuery(text: string): void;
+  people: readonly User[];
+  selected: readonly string[];
+  toggle(handle: string): void;
+  close(): void;
+  create(): void;
+  busy: boolean;
+}
+
+const PickRow = memo(function PickRow({ user, picked, toggle }: { user: User; picked: boolean; toggle(handle: string): void }) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: picked }}
+      aria-checked={picked}
+      onPress={() => toggle(user.handle)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <PersonAvatar user={user} />
+      <View style={styles.middle}>
+        <Text style={styles.name} numberOfLines={1} selectable={false}>
+          {personName(user)}
+        </Text>
+        <Text style={styles.line} numberOfLines={1} selectable={false}>{`@${user.handle}`}</Text>
+      </View>
+      <View style={[styles.check, picked && looks.groupCheckActive]}>
+        {picked && <Icon name="checkmark" size={18} color={looks.groupCheckMark.color} />}
+      </View>
+    </Pressable>
+  );
+});
+
+const keyOf = (user: User) => user.id;
+
+/** The full-screen dialog of a new group: title, search, the people to pick. */
+export function GroupCreateModal(props: GroupCreateModalProps) {
+  const { visible, title, setTitle, query, setQuery, people, selected, toggle, close, create, busy } = props;
+  const shown = useMemo(() => filterPeople(people, query), [people, query]);
+  const picked = useMemo(() => new Set(selected), [selected]);
+  const enabled = canCreateGroup(title, selected, busy);
+  const renderItem = useCallback<ListRenderItem<User>>(
+    ({ item }) => <PickRow user={item} picked={picked.has(item.handle)} toggle={toggle} />,
+    [picked, toggle],
+  );
+  return (
+    <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={close}>
+      <SafeAreaView style={styles.screen}>
+        <View style={styles.header}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" onPress={close} style={styles.iconButton} hitSlop={4}>
+            <Icon name="close" size={24} color={palette.white} />
+          </Pressable>
+          <View style={styles.heading}>
+            <Text style={styles.eyebrow}>НОВАЯ ГРУППА</Text>
+            <Text style={styles.title} numberOfLines={1}>{`Участники · ${selected.length}`}</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Создать группу"
+            accessibilityState={{ disabled: !enabled }}
+            disabled={!enabled}
+            onPress={create}
+            style={[styles.create, !enabled && looks.disabled]}
+          >
+            {busy ? <ActivityIndicator size="small" color={palette.ink} /> : <Text style={styles.createText}>СОЗДАТЬ</Text>}
+          </Pressable>
+        </View>
+        <TextInput
+          style={styles.titleField}
+          value={title}
+          onChangeText={setTitle}
+          maxLength={GROUP_TITLE_MAX}
+          placeholder="Название группы"
+          placeholderTextColor={palette.muted}
+        />
+        <View style={styles.bar}>
+          <Icon name="search" size={18} color={palette.blue} />
+          <TextInput
+            style={styles.field}
+            value={query}
+            onChangeText={setQuery}
+            placeholder="Найти участника"
+            placeholderTextColor={palette.muted}
+            autoCorrect={false}
+            autoCapitalize="none"
+          />
+        </View>
+        <FlatList
+          data={shown}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          extraData={picked}
+          keyboardShouldPersistTaps="handled"
+          ListEmptyComponent={<Empty title={EMPTY_PICKS.title} body={EMPTY_PICKS.body} />}
+        />
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.ink },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.line,
+  },
+  iconButton: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
+  heading: { flex: 1, minWidth: 0 },
+  eyebrow: { ...typography.utility, color: palette.gold },
+  title: { ...typography.title, color: palette.white },
+  create: {
+    minHeight: 36,
+    minWidth: 88,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radius.control,
+    backgroundColor: palette.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  createText: { color: palette.ink, fontWeight: '800', fontSize: 13 },
+  titleField: {
+    marginHorizontal: spacing.md,
+    marginTop: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    minHeight: 44,
+    borderRadius: radius.control,
+    borderWidth: 1,
+    borderColor: palette.line,
+    backgroundColor: palette.panel,
+    ...typography.body,
+    color: palette.white,
+  },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginHorizontal: spacing.md,
+    marginVertical: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    minHeight: 44,
+    borderRadius: radius.control,
+    borderWidth: 1,
+    borderColor: palette.line,
+    backgroundColor: palette.panel,
+  },
+  field: { flex: 1, minWidth: 0, ...typography.body, color: palette.white, paddingVertical: spacing.xs },
+  row: {
+    minHeight: 72,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.line,
+  },
+  pressed: { backgroundColor: palette.panel },
+  middle: { flex: 1, minWidth: 0, gap: 2 },
+  name: { ...typography.body, fontWeight: '700', color: palette.white },
+  line: { ...typography.body, fontSize: 13, color: palette.muted },
+  check: { width: 26, height: 26, borderRadius: 6, borderWidth: 1, borderColor: palette.line, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,31 @@
+import { captureScope } from '../core/scope';
+import type { AppContext } from '../core/store';
+import { loadConversations } from '../messaging/conversations';
+import { openConversation } from '../messaging/thread';
+import { paths } from '../net/contract';
+import { parseConversation } from '../net/recordParse';
+
+export const DIRECT_FAILED = 'Не удалось открыть диалог';
+
+const running = new WeakSet<AppContext>();
+
+/**
+ * Opens the direct conversation with `handle`. Taps while one is on its way are ignored: a
+ * double tap must not post twice and open twice.
+ */
+export async function startDirect(ctx: AppContext, handle: string): Promise<void> {
+  const scope = captureScope(ctx);
+  if (!scope || running.has(ctx)) return;
+  running.add(ctx);
+  try {
+    const conversation = parseConversation(await scope.api(paths.direct(handle), { method: 'POST' }));
+    if (!scope.set({ screen: 'chats' })) return;
+    await loadConversations(ctx, scope.token(), false);
+    scope.check();
+    await openConversation(ctx, conversation);
+  } catch (error) {
+    scope.fail(error, DIRECT_FAILED);
+  } finally {
+    running.delete(ctx);
+  }
+}
