@@ -1,5 +1,4 @@
 import { useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import { ChatList } from '../messaging/ChatList';
 import { ThreadScreen } from '../messaging/ThreadScreen';
@@ -11,19 +10,9 @@ import { Settings } from '../ui/settings/Settings';
 import { changeLanguage, clearLocalData, revokeSession } from '../ui/settings/operations';
 import { Profile } from '../ui/profile/Profile';
 import { changeAvatar, saveProfile } from '../ui/profile/operations';
-import { palette, spacing, typography } from '../ui/theme';
 import { useAppContext, useAppState } from '../core/hooks';
 import { setPage } from './navigation';
 import { logout } from './session';
-
-/** Stand-in for the tabs whose views are still to come. */
-function TabPlaceholder({ title }: { title: string }) {
-  return (
-    <View style={styles.placeholder}>
-      <Text style={styles.text}>{title}</Text>
-    </View>
-  );
-}
 
 /** The settings tab, wired to the root's state and operations. */
 function SettingsTab() {
@@ -90,15 +79,9 @@ function ContactsTab() {
 export function Body() {
   const open = useAppState((s) => s.activeConversation !== null);
   const screen = useAppState((s) => s.screen);
-  const copy = copyForUser(useAppState((s) => s.me));
   if (open) return <ThreadScreen />;
   if (screen === 'chats') return <ChatList />;
   if (screen === 'contacts') return <ContactsTab />;
   if (screen === 'settings') return <SettingsTab />;
   return <ProfileTab />;
 }
-
-const styles = StyleSheet.create({
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg, backgroundColor: palette.ink },
-  text: { ...typography.body, color: palette.muted },
-});
