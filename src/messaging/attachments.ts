@@ -129,7 +129,8 @@ export async function uploadAttachment(ctx: AppContext, attachment: PendingAttac
         holders.activeUpload = handle;
       },
     );
-    scope.check();
+    // From here the message is complete on the service: nothing may delete it any more, a
+    // sign-out meanwhile only keeps it from being shown.
     finished = { ...created, attachments: [uploaded] };
     showFinished(ctx, scope, finished);
   } catch (error) {
