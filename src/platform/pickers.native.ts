@@ -12,6 +12,10 @@ export const pickers: PickerPort = {
       await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images', 'videos'], allowsMultipleSelection: false, quality: 0.9 }),
     );
   },
+  async pickImage() {
+    const ImagePicker = await imagePicker();
+    return firstPicked(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: 0.85 }));
+  },
   async requestCameraPermission() {
     const ImagePicker = await imagePicker();
     return (await ImagePicker.requestCameraPermissionsAsync()).granted;

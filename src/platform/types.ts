@@ -93,6 +93,8 @@ export interface PickedFile {
 export interface PickerPort {
   /** Photos and videos from the library, one item. */
   pickMedia(): Promise<PickedFile | null>;
+  /** One photo from the library, no videos, compressed for a profile picture. */
+  pickImage(): Promise<PickedFile | null>;
   requestCameraPermission(): Promise<boolean>;
   /** A photo or a short video from the camera. */
   takePhoto(): Promise<PickedFile | null>;

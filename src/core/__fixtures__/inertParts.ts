@@ -65,6 +65,7 @@ export function noMediaPorts(): Pick<Ports, 'pickers' | 'audio' | 'attachmentFil
   return {
     pickers: {
       pickMedia: async () => null,
+      pickImage: async () => null,
       requestCameraPermission: async () => false,
       takePhoto: async () => null,
       pickDocument: async () => null,

@@ -83,6 +83,7 @@ export class FakePickers {
 
   readonly port: PickerPort = {
     pickMedia: () => this.take('media'),
+    pickImage: () => this.take('image'),
     requestCameraPermission: async () => this.cameraGranted,
     takePhoto: () => this.take('camera'),
     pickDocument: () => this.take('document'),

@@ -1,7 +1,8 @@
 import { captureScope } from '../../core/scope';
 import type { AppContext } from '../../core/store';
 import { paths } from '../../net/contract';
-import { reloadIdentity } from '../settings/operations';
+import { uploadForm } from '../../net/upload';
+import { loadSettings, reloadIdentity } from '../settings/operations';
 
 export const PROFILE_SAVE_FAILED = 'Не удалось сохранить профиль';
 export const AVATAR_FAILED = 'Не удалось обновить аватар';
@@ -24,5 +25,48 @@ export async function saveProfile(ctx: AppContext): Promise<void> {
   }
 }
 
-/** Picks and uploads a new photo. Waits for the upload transport and the picker ports. */
-export async function changeAvatar(_ctx: AppContext): Promise<void> {}
+const avatarBusy = new WeakSet<AppContext>();
+
+/**
+ * Picks a photo and makes it the profile picture. One at a time: a second press while a pick or an
+ * upload runs does nothing, so an older pick can never land after a newer one.
+ */
+export async function changeAvatar(ctx: AppContext): Promise<void> {
+  const scope = captureScope(ctx);
+  if (!scope || avatarBusy.has(ctx)) return;
+  avatarBusy.add(ctx);
+  try {
+    let picked;
+    try {
+      picked = await ctx.ports.pickers.pickImage();
+    } catch {
+      // A failing picker ends it quietly.
+      return;
+    }
+    if (!picked || !scope.alive()) return;
+    try {
+      const form = await ctx.ports.attachmentFiles.fileForm({
+        uri: picked.uri,
+        name: picked.name || 'avatar.jpg',
+        mimeType: picked.mimeType || 'image/jpeg',
+      });
+      scope.check();
+      await uploadForm(
+        `${ctx.client.origin}${paths.avatar()}`,
+        // The session's token when each request starts, renewed once when refused.
+        { token: () => scope.token(), renew: (refused) => ctx.client.renewToken(refused) },
+        form,
+        () => {},
+        () => {},
+      );
+    } catch (error) {
+      scope.fail(error, AVATAR_FAILED);
+      return;
+    } finally {
+      ctx.ports.attachmentFiles.release(picked.uri);
+    }
+    await loadSettings(ctx);
+  } finally {
+    avatarBusy.delete(ctx);
+  }
+}
