@@ -60,7 +60,7 @@ describe('a new profile picture', () => {
         renewed.push(refused);
         const token = await root.tokenFor('alice');
         root.ctx.set({ token });
-        return token;
+        return { kind: 'renewed' as const, token };
       },
     };
     await changeAvatar(root.ctx);
