@@ -1,4 +1,4 @@
-import { captureScope } from '../core/scope';
+import { captureScope, type SessionScope } from '../core/scope';
 import type { AppContext } from '../core/store';
 import type { PendingAttachment } from '../net/records';
 import type { PickedFile } from '../platform/types';
@@ -20,14 +20,15 @@ function pendingOf(picked: PickedFile, fallbackName: string): PendingAttachment 
  */
 async function adopt(
   ctx: AppContext,
-  open: () => Promise<PickedFile | null>,
+  open: (scope: SessionScope) => Promise<PickedFile | null>,
   fallbackName: (ms: number) => string,
 ): Promise<void> {
   const scope = captureScope(ctx);
   if (!scope) return;
+  scope.set({ attachmentSheetVisible: false });
   let picked: PickedFile | null;
   try {
-    picked = await open();
+    picked = await open(scope);
   } catch {
     // A picker that fails ends the operation without a word.
     return;
@@ -42,24 +43,20 @@ async function adopt(
 // file input opens within the press's user activation.
 
 export function pickMedia(ctx: AppContext): Promise<void> {
-  ctx.set({ attachmentSheetVisible: false });
   return adopt(ctx, () => ctx.ports.pickers.pickMedia(), (ms) => `media-${ms}`);
 }
 
 export function pickDocument(ctx: AppContext): Promise<void> {
-  ctx.set({ attachmentSheetVisible: false });
   // A document always has a name; "file" only stands in for a platform that reports none.
   return adopt(ctx, () => ctx.ports.pickers.pickDocument(), () => 'file');
 }
 
 export function takePhoto(ctx: AppContext): Promise<void> {
-  ctx.set({ attachmentSheetVisible: false });
   return adopt(
     ctx,
-    async () => {
-      const scope = captureScope(ctx);
+    async (scope) => {
       if (!(await ctx.ports.pickers.requestCameraPermission())) {
-        scope?.set({ error: CAMERA_PERMISSION });
+        scope.set({ error: CAMERA_PERMISSION });
         return null;
       }
       return ctx.ports.pickers.takePhoto();
