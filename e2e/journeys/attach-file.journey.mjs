@@ -1,4 +1,4 @@
-import { attachFile, directConversationId, openDirect, storedMessages, textFile } from '../lib/attachments.mjs';
+import { attachFile, directConversationId, openDirect, pngFile, storedMessages, textFile } from '../lib/attachments.mjs';
 
 export const title = 'A attaches a file: the pending banner, the caption placeholder, create then upload, and B sees it live';
 
@@ -13,6 +13,14 @@ export default async function journey(t) {
   await t.signIn(b, boris.handle, password);
   await openDirect(t, a, 'Борис');
   await openDirect(t, b, 'Алиса');
+
+  t.step('a photo from "Фото или видео" is pending; "Убрать вложение" takes it away again');
+  await attachFile(t, a, pngFile('dot.png'), 'Фото или видео');
+  await t.see(a, 'dot.png');
+  await t.notSee(a, 'Отправить вложение');
+  await t.press(a, 'Убрать вложение');
+  await t.notSee(a, 'dot.png');
+  await a.getByPlaceholder('Сообщение').waitFor();
 
   t.step('A picks a file: it is pending, and the field asks for a caption');
   await attachFile(t, a, textFile('plan.txt'));

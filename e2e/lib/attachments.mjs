@@ -7,12 +7,18 @@ export async function openDirect(t, page, title = 'Борис') {
   await page.getByPlaceholder('Сообщение').waitFor();
 }
 
-/** "Прикрепить файл", then "Файл" in the sheet, answering the file chooser with `file`. */
-export async function attachFile(t, page, file) {
+/** "Прикрепить файл", then a source of the sheet ("Файл" by default), answering the file chooser with `file`. */
+export async function attachFile(t, page, file, source = 'Файл') {
   await t.press(page, 'Прикрепить файл');
   await t.see(page, 'Отправить вложение');
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), t.press(page, 'Файл')]);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), t.press(page, source)]);
   await chooser.setFiles(file);
+}
+
+/** A one-pixel PNG, which the media picker reads as an image. */
+export function pngFile(name) {
+  const bytes = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+  return { name, mimeType: 'image/png', buffer: Buffer.from(bytes, 'base64') };
 }
 
 export function textFile(name, text = 'VANTOMIR attachment body\n') {
