@@ -1,3 +1,4 @@
+import { RootCallStage } from '../calls/CallStage';
 import { RootAttachmentSheet } from '../messaging/AttachmentSheet';
 import { GroupDialog } from './GroupDialog';
 
@@ -11,6 +12,7 @@ export function Overlays() {
     <>
       <RootAttachmentSheet />
       <GroupDialog />
+      <RootCallStage />
     </>
   );
 }

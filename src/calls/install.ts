@@ -5,6 +5,17 @@ import { createCallController, type CallController } from './controller';
 import { followPhase } from './phaseEffects';
 
 const controllers = new WeakMap<AppContext, CallController>();
+const listeners = new Set<() => void>();
+
+/** For views drawn before the root's reactions have made the controller. */
+export function subscribeCallControllers(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function changed(): void {
+  for (const listener of [...listeners]) listener();
+}
 
 /** The root's call controller, or null where the platform has no calls. */
 export function callControllerOf(ctx: AppContext): CallController | null {
@@ -21,10 +32,12 @@ export function installCallController(ctx: AppContext, ports: CallPorts): () => 
     start: (conversationId, video) => void controller.start(conversationId, video),
     stop: () => controller.stop(),
   });
+  changed();
   return () => {
     controller.stop();
     unfollow();
     setCallHook(ctx, null);
     controllers.delete(ctx);
+    changed();
   };
 }

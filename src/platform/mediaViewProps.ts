@@ -1,0 +1,9 @@
+import type { MediaStreamHandle } from './callTypes';
+
+export interface MediaViewProps {
+  stream: MediaStreamHandle;
+  /** The own camera shows as in a mirror. */
+  mirror?: boolean;
+  /** The own preview is muted, so the user never hears their own microphone. */
+  muted?: boolean;
+}
