@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { palette } from '../ui/theme';
+import { ActiveTab } from './ActiveTab';
 import { MessengerApp } from './MessengerApp';
 
 /** Past a phone's or small tablet's width the app keeps a readable column, centred on the ink. */
@@ -12,7 +13,9 @@ export default function App() {
     <SafeAreaProvider>
       <View style={styles.ink}>
         <View style={styles.column}>
-          <MessengerApp />
+          <ActiveTab>
+            <MessengerApp />
+          </ActiveTab>
         </View>
       </View>
     </SafeAreaProvider>

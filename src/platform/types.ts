@@ -136,6 +136,20 @@ export interface AttachmentFilesPort {
   release(uri: string): void;
 }
 
+/** Whether this page may hold the local database: on the web only one tab of the origin can. */
+export type TabStanding = 'active' | 'elsewhere';
+
+export interface TabLockPort {
+  /** Takes the database for this page when no other tab holds it. */
+  start(): Promise<TabStanding>;
+  /** Takes the database from the tab that holds it; resolves once it can be opened here. */
+  claim(): Promise<void>;
+  /** Calls `listener` when another tab has taken the database from this one; returns the removal. */
+  onTaken(listener: () => void): () => void;
+  /** After the database was taken: lets go of it for good and comes back standing `elsewhere`. */
+  leave(): void;
+}
+
 export interface Ports {
   secureStorage: SecureStoragePort;
   openDatabase: OpenDatabase;

@@ -1,0 +1,130 @@
+import type { TabLockPort, TabStanding } from './types';
+
+/**
+ * expo-sqlite's web database lives in the origin's private file system, and its worker holds the
+ * files for as long as it lives: a second tab cannot open it, and a worker whose open failed
+ * keeps failing. So one tab at a time holds a Web Lock, and only the holder ever opens the
+ * database. Another tab takes the lock over by stealing it; the tab that lost it leaves its
+ * page (a reload), which is the only way its worker lets go of the files.
+ */
+const LOCK_NAME = 'vantomir-messenger.db';
+/** Where expo-sqlite's worker keeps its files. */
+const SQLITE_FOLDER = 'expo-sqlite';
+/** How long a new holder waits for the last one's worker to let go of the files. */
+const FILES_WAIT_MS = 10_000;
+const FILES_POLL_MS = 50;
+/** A reloaded page finds the lock still held by its own last document for a moment. */
+const START_WAIT_MS = 1_500;
+
+type Standing = 'unknown' | TabStanding | 'taken';
+
+let standing: Standing = 'unknown';
+let started: Promise<TabStanding> | null = null;
+const takenListeners = new Set<() => void>();
+let activate: () => void = () => {};
+let active: Promise<void> = new Promise((resolve) => {
+  activate = resolve;
+});
+
+function lockManager(): LockManager | null {
+  return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null;
+}
+
+function becomeActive(): void {
+  standing = 'active';
+  activate();
+}
+
+function lose(): void {
+  if (standing !== 'active') return;
+  standing = 'taken';
+  // Nothing opens the database here any more.
+  active = new Promise((resolve) => {
+    activate = resolve;
+  });
+  for (const listener of [...takenListeners]) listener();
+}
+
+/**
+ * Requests the lock: 'held' once granted (kept for the page's life unless stolen), 'busy' when
+ * `signal` ended the wait first, 'unusable' when the browser refuses locks.
+ */
+function request(locks: LockManager, options: LockOptions): Promise<'held' | 'busy' | 'unusable'> {
+  return new Promise((resolve) => {
+    let granted = false;
+    locks
+      .request(LOCK_NAME, options, () => {
+        granted = true;
+        resolve('held');
+        return new Promise<void>(() => {});
+      })
+      .catch((error: unknown) => {
+        // After the grant, a rejection means another tab stole the lock.
+        if (granted) lose();
+        else resolve(error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError') ? 'busy' : 'unusable');
+      });
+  });
+}
+
+/** Whether no worker holds the database files: a held file refuses even a writer that writes nothing. */
+export async function filesFree(): Promise<boolean> {
+  let folder: FileSystemDirectoryHandle;
+  try {
+    folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(SQLITE_FOLDER);
+  } catch {
+    return true;
+  }
+  for await (const handle of folder.values()) {
+    if (handle.kind !== 'file') continue;
+    try {
+      const writer = await (handle as FileSystemFileHandle).createWritable();
+      await writer.abort();
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NoModificationAllowedError') return false;
+    }
+  }
+  return true;
+}
+
+async function whenFilesFree(): Promise<void> {
+  const until = Date.now() + FILES_WAIT_MS;
+  while (Date.now() < until) {
+    if (await filesFree().catch(() => true)) return;
+    await new Promise((resolve) => setTimeout(resolve, FILES_POLL_MS));
+  }
+}
+
+export const tabLock: TabLockPort = {
+  start() {
+    started ??= (async () => {
+      const locks = lockManager();
+      // Without Web Locks every tab goes ahead, as before: the first one to open wins.
+      const answer = locks ? await request(locks, { signal: AbortSignal.timeout(START_WAIT_MS) }) : 'unusable';
+      if (answer === 'busy') {
+        standing = 'elsewhere';
+        return 'elsewhere';
+      }
+      if (answer === 'held') await whenFilesFree();
+      becomeActive();
+      return 'active';
+    })();
+    return started;
+  },
+  async claim() {
+    const locks = lockManager();
+    if (locks && (await request(locks, { steal: true })) === 'held') await whenFilesFree();
+    becomeActive();
+  },
+  onTaken(listener) {
+    takenListeners.add(listener);
+    return () => takenListeners.delete(listener);
+  },
+  leave() {
+    window.location.reload();
+  },
+};
+
+/** Resolves while this tab holds the database; the web open waits for it. */
+export function databaseTurn(): Promise<void> {
+  return active;
+}
