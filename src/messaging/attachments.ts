@@ -3,7 +3,7 @@ import type { AppContext } from '../core/store';
 import { attachmentClientId } from '../net/clientIds';
 import { paths } from '../net/contract';
 import type { Message, PendingAttachment } from '../net/records';
-import { uploadForm, type UploadAuth } from '../net/upload';
+import { uploadForm, type UploadAuth, type UploadHandle } from '../net/upload';
 import { attachmentBook, releaseUnusedFiles } from './attachmentBook';
 import { ATTACHMENT_FAILED, fileBody, OCTET_STREAM, VOICE_BODY } from './attachmentTexts';
 import { parseServiceMessage } from './realtimePayloads';
@@ -95,6 +95,7 @@ export async function uploadAttachment(ctx: AppContext, attachment: PendingAttac
   scope.set({ uploading: true, uploadProgress: 0, failedAttachment: null, error: '' });
 
   let created: Message | null = null;
+  let handle: UploadHandle | null = null;
   let lastToken = scope.token();
   let finished: Message;
   try {
@@ -125,8 +126,9 @@ export async function uploadAttachment(ctx: AppContext, attachment: PendingAttac
       sessionAuth(ctx, scope),
       form,
       (percent) => scope.set({ uploadProgress: percent }),
-      (handle) => {
-        holders.activeUpload = handle;
+      (request) => {
+        handle = request;
+        holders.activeUpload = request;
       },
     );
     // From here the message is complete on the service: nothing may delete it any more, a
@@ -142,8 +144,9 @@ export async function uploadAttachment(ctx: AppContext, attachment: PendingAttac
     }
     return;
   } finally {
-    holders.activeUpload = null;
-    book.uploadingUri = null;
+    // After a sign-out the next session may already run its own upload: leave that one alone.
+    if (holders.activeUpload === handle) holders.activeUpload = null;
+    if (book.uploadingUri === attachment.uri) book.uploadingUri = null;
     scope.set({ uploading: false, uploadProgress: 0 });
     releaseUnusedFiles(ctx);
   }
