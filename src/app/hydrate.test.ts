@@ -38,7 +38,7 @@ async function setup(origin: string, initial: Partial<AppState>, cache: { identi
   const db = createLocalStore(openInDirectory(mkdtempSync(join(dir, 'db-'))));
   stores.push(db);
   if (cache.identity) await db.cacheIdentity(cache.identity);
-  if (cache.list) await db.cacheConversations(cache.list);
+  if (cache.list) await db.cacheConversations(cache.list, (cache.identity ?? me).id);
   const ports = testPorts();
   await ports.secureStorage.setItem(accessTokenKey, 'stored');
   const ctx = createAppContext({ ports, client: createApiClient(origin), db, store: createAppStore(initial) });
@@ -57,7 +57,7 @@ describe('hydrate', () => {
     expect(ctx.get().conversations.map((c) => c.id)).toEqual(['fresh']);
     expect(ctx.get().me?.profile?.displayName).toBe('Мила Новая');
     expect((await db.cachedIdentity())?.profile?.displayName).toBe('Мила Новая');
-    expect((await db.cachedConversations()).map((c) => c.id)).toEqual(['fresh']);
+    expect((await db.cachedConversations(me.id)).map((c) => c.id)).toEqual(['fresh']);
     expect(ctx.get()).toMatchObject({ busy: false, error: '' });
   });
 

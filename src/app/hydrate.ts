@@ -4,6 +4,7 @@ import { paths } from '../net/contract';
 import { parseUser } from '../net/recordParse';
 import type { Conversation, User } from '../net/records';
 import { fail } from '../core/fail';
+import { captureScope, isSessionEnded, type SessionScope } from '../core/scope';
 import { logout } from './session';
 import type { LocalStore } from '../store/types';
 import type { AppContext } from '../core/store';
@@ -18,13 +19,16 @@ async function quietly<T>(read: () => Promise<T>, fallback: T): Promise<T> {
   }
 }
 
-type CachedSession = [User | null, Conversation[]];
+interface CachedSession {
+  identity: User | null;
+  /** The cached list when it was stored for the cached identity's user. */
+  conversations: Conversation[];
+}
 
-function readCachedSession(db: LocalStore): Promise<CachedSession> {
-  return Promise.all([
-    quietly<User | null>(() => db.cachedIdentity(), null),
-    quietly<Conversation[]>(() => db.cachedConversations(), []),
-  ]);
+async function readCachedSession(db: LocalStore): Promise<CachedSession> {
+  const identity = await quietly<User | null>(() => db.cachedIdentity(), null);
+  const conversations = identity ? await quietly<Conversation[]>(() => db.cachedConversations(identity.id), []) : [];
+  return { identity, conversations };
 }
 
 const earlyReads = new WeakMap<LocalStore, Promise<CachedSession>>();
@@ -45,44 +49,48 @@ function cachedSession(db: LocalStore): Promise<CachedSession> {
 }
 
 /**
+ * The cache is shown only when it is the session's own: the identity is cached at every sign-in
+ * before its token is stored, so at start the cached identity is the stored token's user. After a
+ * sign-in the held identity decides; an identity of another account shows nothing.
+ */
+function showCached(scope: SessionScope, held: User | null, { identity, conversations }: CachedSession): void {
+  if (!identity || (held && held.id !== identity.id)) return;
+  // One update, one redraw.
+  scope.set({ me: identity, ...(conversations.length > 0 ? { conversations } : {}) });
+}
+
+/**
  * Brings identity and list up to date for a held token: the cached ones at once, then the
  * service's. A token the service rejects ends the session; no connection leaves the cache shown.
  */
 export async function hydrate(ctx: AppContext, token: string): Promise<void> {
-  const [identity, cached] = await cachedSession(ctx.db);
-  // The store outlives sign-out: after signing in as someone else, the cache is another account's.
-  const held = ctx.get().me;
-  const sameAccount = !held || !identity || identity.id === held.id;
-  if (ctx.get().token && sameAccount) {
-    // One update, one redraw.
-    ctx.set({
-      ...(identity ? { me: identity } : {}),
-      ...(Array.isArray(cached) && cached.length > 0 ? { conversations: cached } : {}),
-    });
-  }
+  const scope = captureScope(ctx);
+  if (!scope) return;
+  const cached = await cachedSession(ctx.db);
+  showCached(scope, ctx.get().me, cached);
 
   try {
-    const me = parseUser(await ctx.client.api(paths.me(), token));
-    if (!ctx.get().token) return;
-    ctx.set({ me });
-    await ctx.db.cacheIdentity(me);
+    const me = parseUser(await scope.api(paths.me()));
+    scope.set({ me });
+    await scope.db.cacheIdentity(me);
   } catch (error) {
-    // Signed out or another token meanwhile: this session is over, and a newer token's
-    // hydration reports for itself.
-    if (ctx.get().token !== token) return;
+    // Signed out or another sign-in meanwhile: that session reports for itself. So does a
+    // newer token of this session, which runs its own hydration.
+    if (isSessionEnded(error) || !scope.alive() || ctx.get().token !== token) return;
     if (isApiError(error) && (error.status === 401 || error.status === 403)) {
       try {
         await logout(ctx);
       } catch {
         // A failed sign-out keeps the session; the message still shows.
       }
+      // Reported after the sign-out, on the sign-in screen: past the session, so not through it.
       fail(ctx, error, NETWORK_FALLBACK);
     } else {
-      fail(ctx, error, OFFLINE_CACHED);
+      scope.fail(error, OFFLINE_CACHED);
     }
     return;
   }
   // A newer token runs its own hydration, list included.
-  if (ctx.get().token !== token) return;
+  if (!scope.alive() || ctx.get().token !== token) return;
   await loadConversations(ctx, token, true);
 }

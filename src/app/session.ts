@@ -50,8 +50,10 @@ export function registerTokenListener(ctx: AppContext): () => void {
     if (!scope || ctx.get().token !== renewedFor) throw new SessionEnded();
     await ctx.ports.secureStorage.setItem(accessTokenKey, token);
     if (!scope.alive()) {
-      // Signed out while the token was being stored: that sign-out's delete may have run first.
-      if (!ctx.get().token) await ctx.ports.secureStorage.deleteItem(accessTokenKey).catch(() => {});
+      // Signed out while the token was being stored: that sign-out's delete, or the next
+      // sign-in's write, may have run first. Storage gets back what the state holds.
+      const held = ctx.get().token;
+      await (held ? ctx.ports.secureStorage.setItem(accessTokenKey, held) : ctx.ports.secureStorage.deleteItem(accessTokenKey)).catch(() => {});
       throw new SessionEnded();
     }
     ctx.set({ token });

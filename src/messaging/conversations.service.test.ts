@@ -62,7 +62,7 @@ test('a stored token hydrates from the service; the list is cached with the iden
   expect(me?.handle).toBe('alice');
   expect(conversations.map((c) => conversationTitle(c, me))).toEqual(expect.arrayContaining(['Команда VANTOMIR', 'Борис']));
   expect((await db.cachedIdentity())?.id).toBe(me?.id);
-  expect((await db.cachedConversations()).map((c) => c.id)).toEqual(conversations.map((c) => c.id));
+  expect((await db.cachedConversations(me?.id ?? '')).map((c) => c.id)).toEqual(conversations.map((c) => c.id));
 });
 
 test('pin, mute and archive round-trip through the service and read from my member', async () => {

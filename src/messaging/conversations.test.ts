@@ -66,7 +66,7 @@ describe('loadConversations', () => {
     service.route('GET', '/messages/conversations', () => ({ status: 200, body: served }));
     const db = memoryStore();
     db.failWrites = true;
-    const { ctx } = testContext(service.origin, { token: 't' }, db);
+    const { ctx } = testContext(service.origin, { token: 't', me }, db);
     await loadConversations(ctx);
     expect(ctx.get().conversations).toHaveLength(2);
     expect(ctx.get().error).toBe('Не удалось загрузить диалоги');
@@ -99,7 +99,8 @@ describe('loadConversations', () => {
     const { ctx } = testContext(service.origin, { token: 't' });
     const load = loadConversations(ctx, 't', false);
     await new Promise((r) => setTimeout(r, 50));
-    ctx.set({ token: null, error: '' });
+    // As sign-out does: the session's spinner goes with it, and its late end writes nothing.
+    ctx.set({ token: null, error: '', busy: false });
     release();
     await load;
     expect(ctx.get()).toMatchObject({ error: '', busy: false });

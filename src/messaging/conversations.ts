@@ -1,4 +1,4 @@
-import { fail } from '../core/fail';
+import { captureScope, type SessionScope } from '../core/scope';
 import type { AppContext } from '../core/store';
 import { paths } from '../net/contract';
 import { parseConversation, tryParse } from '../net/recordParse';
@@ -37,26 +37,32 @@ export function readConversationList(answer: unknown): Conversation[] {
   return list;
 }
 
+/** Shows a list the service sent and caches it as the session user's list. */
+export async function showAndCacheList(scope: SessionScope, ctx: AppContext, conversations: Conversation[]): Promise<void> {
+  scope.set({ conversations });
+  // The list is cached for the user it was loaded for; without a known user it is only shown.
+  const owner = ctx.get().me?.id;
+  if (owner && scope.alive()) await scope.db.cacheConversations(conversations, owner);
+}
+
 /** Fetches the list, shows it and caches it. Silent reloads (`showBusy` false) show no spinner. */
 export async function loadConversations(
   ctx: AppContext,
   token: string | null = ctx.get().token,
   showBusy = true,
 ): Promise<void> {
-  if (!token) return;
-  if (showBusy) ctx.set({ busy: true });
-  ctx.set({ error: '' });
+  const scope = captureScope(ctx);
+  if (!scope || !token) return;
+  if (showBusy) scope.set({ busy: true });
+  scope.set({ error: '' });
   try {
-    const conversations = readConversationList(await ctx.client.api(paths.conversations(), token));
-    // A late answer after sign-out must not bring the old session's list back.
-    if (!ctx.get().token) return;
-    ctx.set({ conversations });
-    await ctx.db.cacheConversations(conversations);
+    const conversations = readConversationList(await scope.api(paths.conversations()));
+    await showAndCacheList(scope, ctx, conversations);
   } catch (error) {
-    // Signed out meanwhile: the sign-in screen shows nothing of this list, nor its failure.
-    if (ctx.get().token) fail(ctx, error, LOAD_FAILED);
+    // Signed out or another account meanwhile: nothing of this list shows, nor its failure.
+    scope.fail(error, LOAD_FAILED);
   } finally {
-    ctx.set({ busy: false });
+    scope.set({ busy: false });
   }
 }
 
@@ -66,18 +72,19 @@ export async function setConversationPreference(
   conversation: Conversation,
   preferences: ConversationPreferences,
 ): Promise<void> {
-  const token = ctx.get().token;
-  if (!token) return;
+  const scope = captureScope(ctx);
+  if (!scope) return;
   try {
-    await ctx.client.api(paths.conversationPreferences(conversation.id), token, {
+    await scope.api(paths.conversationPreferences(conversation.id), {
       method: 'PATCH',
       body: JSON.stringify(preferences),
     });
   } catch (error) {
-    fail(ctx, error, PREFERENCE_FAILED);
+    scope.fail(error, PREFERENCE_FAILED);
     return;
   }
-  await loadConversations(ctx, token, false);
+  if (!scope.alive()) return;
+  await loadConversations(ctx, ctx.get().token, false);
 }
 
 /** The long-press dialog, built from the flags at the moment of the press. */

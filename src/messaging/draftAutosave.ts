@@ -1,3 +1,4 @@
+import { captureScope } from '../core/scope';
 import type { AppContext } from '../core/store';
 import { bookkeeping } from './session';
 
@@ -9,9 +10,11 @@ export const DRAFT_SAVE_DELAY_MS = 250;
  * never stored under it.
  */
 export function scheduleDraftSave(ctx: AppContext, conversationId: string, draft: string): () => void {
+  const scope = captureScope(ctx);
+  if (!scope) return () => {};
   const timer = setTimeout(() => {
     if (bookkeeping(ctx).draftOwner !== conversationId) return;
-    ctx.db.saveDraft(conversationId, draft).catch(() => {
+    scope.db.saveDraft(conversationId, draft).catch(() => {
       // A draft that could not be stored keeps the one stored before.
     });
   }, DRAFT_SAVE_DELAY_MS);

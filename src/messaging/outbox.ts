@@ -1,4 +1,4 @@
-import { fail } from '../core/fail';
+import { captureScope, SessionEnded, type SessionScope } from '../core/scope';
 import type { AppContext } from '../core/store';
 import { isApiError } from '../net/api';
 import { paths } from '../net/contract';
@@ -44,10 +44,10 @@ function withDeadline<T>(request: Promise<T>): Promise<T> {
   return Promise.race([request, deadline]).finally(() => clearTimeout(timer));
 }
 
-async function postEntry(ctx: AppContext, token: string, entry: OutboxEntry): Promise<Message> {
+async function postEntry(scope: SessionScope, entry: OutboxEntry): Promise<Message> {
   const path = paths.conversationMessages(entry.conversation_id);
   const post = (withClientId: boolean) =>
-    withDeadline(ctx.client.api(path, token, { method: 'POST', body: postBody(entry, withClientId) }));
+    withDeadline(scope.api(path, { method: 'POST', body: postBody(entry, withClientId) }));
   let answer: unknown;
   try {
     answer = await post(true);
@@ -69,36 +69,44 @@ function remember(delivered: Map<string, Message>, clientId: string, message: Me
 }
 
 /**
- * Posts one outbox row and yields the service's message. A row already being posted is not
- * posted again: the caller shares that post's outcome. A failure is recorded on the row.
+ * Posts one outbox row with the session's token and yields the service's message. A row already
+ * being posted is not posted again: the caller shares that post's outcome. A failure is recorded
+ * on the row. Once the session is over nothing more is posted for it.
  */
 export function deliverQueued(
   ctx: AppContext,
   token: string,
   entry: OutboxEntry,
-  cache: (message: Message) => void = (message) => {
-    ctx.db.cacheMessages([message]).catch(() => {});
-  },
+  cache?: (message: Message) => void,
 ): Promise<Message> {
+  const scope = captureScope(ctx);
+  if (!scope || !token) return Promise.reject(new SessionEnded());
   const book = bookkeeping(ctx);
   const clientId = entry.client_id;
   const running = book.inFlight.get(clientId);
   if (running) return running;
   const confirmed = book.delivered.get(clientId);
   if (confirmed) return Promise.resolve(confirmed);
+  const keep =
+    cache ??
+    ((message: Message) => {
+      scope.db.cacheMessages([message]).catch(() => {});
+    });
 
   const delivery = (async () => {
     try {
-      const message = await postEntry(ctx, token, entry);
+      const message = await postEntry(scope, entry);
+      // The service holds the message now: its row goes even when the session ended meanwhile,
+      // or a later session of the same user would post it once more.
       await ctx.db.markOutboxSent(clientId);
       remember(book.delivered, clientId, message);
       // Not waited for: the service holds the message and the row is gone, so a cache miss is
       // no failed send.
-      cache(message);
+      keep(message);
       return message;
     } catch (error) {
       try {
-        await ctx.db.markOutboxFailed(clientId, failureText(error));
+        await scope.db.markOutboxFailed(clientId, failureText(error));
       } catch {
         // The row keeps its earlier state; the failure still reaches the caller.
       }
@@ -115,11 +123,13 @@ export function deliverQueued(
 
 /** The composer's send: outbox row first, optimistic message, then the post. */
 export async function sendBody(ctx: AppContext, text: string): Promise<void> {
+  const scope = captureScope(ctx);
   const body = text.trim();
   const { token, activeConversation, me, replyTarget } = ctx.get();
-  if (!body || !token || !activeConversation) return;
+  if (!scope || !body || !token || !activeConversation) return;
   const conversationId = activeConversation.id;
   const nowMs = ctx.ports.clock.now();
+  // `me` is this session's user: no other account's identity is ever held in it.
   const clientId = textClientId(me?.id, nowMs, ctx.ports.random());
   const optimistic = optimisticMessage({ clientId, conversationId, text: body, nowMs, me, replyTarget });
   const createdAt = optimistic.createdAt;
@@ -127,27 +137,27 @@ export async function sendBody(ctx: AppContext, text: string): Promise<void> {
 
   bookkeeping(ctx).draftOwner = conversationId;
   // Cleared before the first wait, so the composer cannot start the same text twice.
-  ctx.set({ draft: '', replyTarget: null });
+  scope.set({ draft: '', replyTarget: null });
   try {
-    await ctx.db.enqueueMessage(clientId, conversationId, body, replyToId);
+    await scope.db.enqueueMessage(clientId, conversationId, body, replyToId);
   } catch (error) {
     // Without its row the message would be gone: the text goes back to the composer instead,
     // unless the user has already moved on to other text or another conversation.
     const s = ctx.get();
     if (s.activeConversation?.id === conversationId && s.draft === '') {
-      ctx.set({ draft: text, replyTarget: s.replyTarget ?? replyTarget });
+      scope.set({ draft: text, replyTarget: s.replyTarget ?? replyTarget });
     }
-    fail(ctx, error, SEND_NOT_STORED);
+    scope.fail(error, SEND_NOT_STORED);
     return;
   }
   // The stored draft goes only once the row holds the text: a process ended in between keeps one of them.
   try {
-    await ctx.db.saveDraft(conversationId, '');
+    await scope.db.saveDraft(conversationId, '');
   } catch {
     // The stored draft may linger; the message itself is what matters.
   }
 
-  ctx.set((s) => ({ threadMessages: [...s.threadMessages, optimistic] }));
+  if (!scope.set((s) => ({ threadMessages: [...s.threadMessages, optimistic] }))) return;
   ctx.holders.stickToLatest = true;
 
   const entry: OutboxEntry = {
@@ -161,15 +171,15 @@ export async function sendBody(ctx: AppContext, text: string): Promise<void> {
   };
   try {
     const message = await deliverQueued(ctx, token, entry);
-    ctx.set((s) => ({
+    scope.set((s) => ({
       threadMessages:
         s.activeConversation?.id === conversationId
           ? settleSent(s.threadMessages, clientId, message)
           : s.threadMessages.filter((m) => m.clientId !== clientId),
     }));
   } catch (error) {
-    ctx.set((s) => ({ threadMessages: markFailed(s.threadMessages, clientId) }));
-    fail(ctx, error, SEND_QUEUED);
+    scope.set((s) => ({ threadMessages: markFailed(s.threadMessages, clientId) }));
+    scope.fail(error, SEND_QUEUED);
   }
 }
 
@@ -179,14 +189,16 @@ function refusedForGood(error: unknown): boolean {
 }
 
 async function runFlush(ctx: AppContext, token: string): Promise<void> {
-  if (ctx.get().token !== token) return;
+  const scope = captureScope(ctx);
+  // A flush asked for by a session that has ended since: the next one runs its own.
+  if (!scope || ctx.get().token !== token) return;
   let rows: OutboxEntry[];
   try {
-    rows = await ctx.db.pendingMessages();
+    rows = await scope.db.pendingMessages();
   } catch {
     return;
   }
-  const owner = await outboxOwner(ctx);
+  const owner = await outboxOwner(ctx, scope);
   if (!owner) return;
   // The confirmed messages of one flush go to the cache as one batch, in one transaction.
   const confirmed: Message[] = [];
@@ -194,24 +206,24 @@ async function runFlush(ctx: AppContext, token: string): Promise<void> {
     for (const row of rows) {
       if (!ownsRow(owner, row.client_id)) continue;
       // Signed out or another session meanwhile: its own flush takes over.
-      if (ctx.get().token !== token) return;
+      if (!scope.alive()) return;
       let message: Message;
       try {
-        message = await deliverQueued(ctx, token, row, (m) => confirmed.push(m));
+        message = await deliverQueued(ctx, scope.token() ?? token, row, (m) => confirmed.push(m));
       } catch (error) {
         // A row the service refuses for good keeps its place and its failed mark, but must not
         // hold back every later message for ever; anything that may pass ends the flush.
         if (refusedForGood(error)) continue;
         return;
       }
-      ctx.set((s) =>
+      scope.set((s) =>
         s.activeConversation?.id === row.conversation_id
           ? { threadMessages: settleSent(s.threadMessages, row.client_id, message) }
           : {},
       );
     }
   } finally {
-    if (confirmed.length > 0) await ctx.db.cacheMessages(confirmed).catch(() => {});
+    if (confirmed.length > 0) await scope.db.cacheMessages(confirmed).catch(() => {});
   }
 }
 

@@ -1,3 +1,4 @@
+import { captureScope, type SessionScope } from '../core/scope';
 import type { AppContext } from '../core/store';
 import { REALTIME_ORIGIN } from '../net/config';
 import { events, paths } from '../net/contract';
@@ -32,15 +33,22 @@ const CACHE_BATCH_MS = 50;
  * Live messages go to the cache in batches: a burst of events then costs one transaction
  * instead of one each. The write is never waited for and its failure is ignored.
  */
-function cacheSoon(ctx: AppContext, message: Message): void {
+function cacheSoon(ctx: AppContext, scope: SessionScope, message: Message): void {
   const book = bookkeeping(ctx);
+  // A batch of an ended session is not written; the new session's batch starts afresh.
+  if (book.cacheScope !== scope) {
+    book.cacheScope = scope;
+    book.cacheQueue = [];
+  }
   book.cacheQueue.push(message);
   if (book.cacheTimer) return;
   book.cacheTimer = setTimeout(() => {
     book.cacheTimer = null;
     const batch = book.cacheQueue;
+    const writer = book.cacheScope;
     book.cacheQueue = [];
-    ctx.db.cacheMessages(batch).catch(ignore);
+    book.cacheScope = null;
+    writer?.db.cacheMessages(batch).catch(ignore);
   }, CACHE_BATCH_MS);
 }
 
@@ -50,15 +58,15 @@ function cacheSoon(ctx: AppContext, message: Message): void {
  * open thread again and merges it in, and so does the first when the open's own fetch was asked
  * before it: a message stored in between reached neither.
  */
-async function refetchOpenThread(ctx: AppContext, token: string, conversationId: string): Promise<void> {
+async function refetchOpenThread(ctx: AppContext, scope: SessionScope, conversationId: string): Promise<void> {
   try {
-    const fetched = parseServiceMessages(await ctx.client.api(paths.conversationMessages(conversationId), token));
+    const fetched = parseServiceMessages(await scope.api(paths.conversationMessages(conversationId)));
     if (!fetched) return;
     const own = fetched.filter((m) => m.conversationId === conversationId);
     if (ctx.get().activeConversation?.id !== conversationId) return;
-    ctx.set((s) => ({ threadMessages: mergeFetched(s.threadMessages, own) }));
+    if (!scope.set((s) => ({ threadMessages: mergeFetched(s.threadMessages, own) }))) return;
     ctx.holders.stickToLatest = true;
-    ctx.db.cacheMessages(own).catch(ignore);
+    scope.db.cacheMessages(own).catch(ignore);
   } catch {
     // The next connection tries again; the live events keep coming meanwhile.
   }
@@ -68,7 +76,7 @@ async function refetchOpenThread(ctx: AppContext, token: string, conversationId:
  * A silent reload of the list for live events. A burst of events needs one reload after the
  * last of them, not one each: while one runs, further requests fold into a single follow-up.
  */
-function reloadListSilently(ctx: AppContext, token: string): void {
+function reloadListSilently(ctx: AppContext, scope: SessionScope, token: string): void {
   const book = bookkeeping(ctx);
   if (book.listReloadRunning) {
     book.listReloadAgain = true;
@@ -77,9 +85,9 @@ function reloadListSilently(ctx: AppContext, token: string): void {
   book.listReloadRunning = true;
   void loadConversations(ctx, token, false).finally(() => {
     book.listReloadRunning = false;
-    if (book.listReloadAgain && ctx.get().token === token) {
+    if (book.listReloadAgain && scope.alive()) {
       book.listReloadAgain = false;
-      reloadListSilently(ctx, token);
+      reloadListSilently(ctx, scope, token);
     } else {
       book.listReloadAgain = false;
     }
@@ -91,11 +99,13 @@ function reloadListSilently(ctx: AppContext, token: string): void {
  * clean-up. `signOut` ends the session when the service refuses to renew a refused token.
  */
 export function connectRealtime(ctx: AppContext, token: string, signOut: (error: unknown) => void = ignore): () => void {
+  const scope = captureScope(ctx);
+  if (!scope) return ignore;
   const conversationId = ctx.get().activeConversation?.id ?? null;
   const book = bookkeeping(ctx);
   if (book.socketConversation !== undefined && book.socketConversation !== conversationId) {
     // A typing line belongs to the conversation it was shown in.
-    ctx.set({ typingHandle: '' });
+    scope.set({ typingHandle: '' });
   }
   book.socketConversation = conversationId;
 
@@ -112,7 +122,7 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
     <P extends { conversationId: string }>(parse: (payload: unknown) => P | null, apply: (list: Message[], p: P) => Message[]) =>
     (payload: unknown) => {
       const p = parse(payload);
-      if (p && isOpen(p.conversationId)) ctx.set((s) => ({ threadMessages: apply(s.threadMessages, p) }));
+      if (p && isOpen(p.conversationId)) scope.set((s) => ({ threadMessages: apply(s.threadMessages, p) }));
     };
 
   const handlers: [string, SocketHandler][] = [
@@ -124,7 +134,7 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
         void flushOutbox(ctx, token);
         void loadConversations(ctx, token, false);
         const fetchedBeforeJoining = book.openFetchSeq === book.openSeq;
-        if (conversationId && (connections > 1 || fetchedBeforeJoining)) void refetchOpenThread(ctx, token, conversationId);
+        if (conversationId && (connections > 1 || fetchedBeforeJoining)) void refetchOpenThread(ctx, scope, conversationId);
       },
     ],
     [
@@ -132,12 +142,12 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
       (payload) => {
         const message = parseServiceMessage(payload);
         if (!message) return;
-        cacheSoon(ctx, message);
+        cacheSoon(ctx, scope, message);
         if (isOpen(message.conversationId)) {
           ctx.holders.stickToLatest = true;
-          ctx.set((s) => ({ threadMessages: mergeIncoming(s.threadMessages, message) }));
+          scope.set((s) => ({ threadMessages: mergeIncoming(s.threadMessages, message) }));
         }
-        reloadListSilently(ctx, token);
+        reloadListSilently(ctx, scope, token);
       },
     ],
     [
@@ -145,9 +155,9 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
       (payload) => {
         const message = parseServiceMessage(payload);
         if (!message) return;
-        cacheSoon(ctx, message);
+        cacheSoon(ctx, scope, message);
         if (isOpen(message.conversationId)) {
-          ctx.set((s) => ({ threadMessages: applyUpdated(s.threadMessages, message) }));
+          scope.set((s) => ({ threadMessages: applyUpdated(s.threadMessages, message) }));
         }
       },
     ],
@@ -163,7 +173,7 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
       events.messageTyping,
       (payload) => {
         const p = parseTyping(payload);
-        if (p && isOpen(p.conversationId)) ctx.set({ typingHandle: p.active ? p.handle : '' });
+        if (p && isOpen(p.conversationId)) scope.set({ typingHandle: p.active ? p.handle : '' });
       },
     ],
   ];
@@ -174,6 +184,8 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
   const guarded: [string, SocketHandler][] = handlers.map(([event, handler]) => [
     event,
     (payload: unknown) => {
+      // A socket of an ended session acts no more, whatever its library still delivers.
+      if (!scope.alive()) return;
       try {
         handler(payload);
       } catch {

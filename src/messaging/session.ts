@@ -1,3 +1,4 @@
+import type { SessionScope } from '../core/scope';
 import type { AppContext } from '../core/store';
 import type { Message } from '../net/records';
 
@@ -26,6 +27,8 @@ export interface ThreadBookkeeping {
   listReloadAgain: boolean;
   /** Live messages waiting to be cached together, and the timer that writes them. */
   cacheQueue: Message[];
+  /** The session the waiting live messages arrived in: only it may write them. */
+  cacheScope: SessionScope | null;
   cacheTimer: ReturnType<typeof setTimeout> | null;
   /** The conversation the current socket was built for, to clear a stale typing line. */
   socketConversation: string | null | undefined;
@@ -48,6 +51,7 @@ export function bookkeeping(ctx: AppContext): ThreadBookkeeping {
       socketConversation: undefined,
       listReloadRunning: false,
       cacheQueue: [],
+      cacheScope: null,
       cacheTimer: null,
       listReloadAgain: false,
     };
@@ -58,17 +62,20 @@ export function bookkeeping(ctx: AppContext): ThreadBookkeeping {
 
 /**
  * The id of the user whose outbox rows this session may show and post: the signed-in user, or
- * while the identity is still loading, the cached one. Null when neither is known.
+ * while the identity is still loading, the cached one (cached at sign-in, before the token is
+ * stored, so it is the held token's user). Null when neither is known or the session is over.
  */
-export async function outboxOwner(ctx: AppContext): Promise<string | null> {
-  const me = ctx.get().me;
-  if (me?.id) return me.id;
+export async function outboxOwner(ctx: AppContext, scope: SessionScope): Promise<string | null> {
+  const held = () => (scope.alive() ? (ctx.get().me?.id ?? null) : null);
+  const me = held();
+  if (me || !scope.alive()) return me;
   try {
-    const cached = await ctx.db.cachedIdentity();
+    const cached = await scope.db.cachedIdentity();
     // The identity may have arrived while the cache was read.
-    return ctx.get().me?.id ?? (typeof cached?.id === 'string' && cached.id !== '' ? cached.id : null);
+    if (!scope.alive()) return null;
+    return held() ?? (typeof cached?.id === 'string' && cached.id !== '' ? cached.id : null);
   } catch {
-    return ctx.get().me?.id ?? null;
+    return held();
   }
 }
 

@@ -1,4 +1,4 @@
-import { fail } from '../core/fail';
+import { captureScope } from '../core/scope';
 import type { AppContext, ThreadListHandle } from '../core/store';
 import type { Conversation, Message } from '../net/records';
 import { paths } from '../net/contract';
@@ -47,30 +47,30 @@ async function readOr<T>(read: () => Promise<T>, fallback: T): Promise<T> {
 
 /** Shows a conversation: cached messages and own unsent rows at once, the service's list when it comes. */
 export async function openConversation(ctx: AppContext, conversation: Conversation): Promise<void> {
-  const token = ctx.get().token;
-  if (!token) return;
+  const scope = captureScope(ctx);
+  if (!scope) return;
   const book = bookkeeping(ctx);
   const seq = ++book.openSeq;
   const id = conversation.id;
   const reopened = ctx.get().activeConversation?.id === id;
-  // A later open, a close or another conversation makes this open's results stale.
-  const current = () => book.openSeq === seq && ctx.get().activeConversation?.id === id;
+  // A later open, a close, another conversation or the session's end makes this open's results stale.
+  const current = () => scope.alive() && book.openSeq === seq && ctx.get().activeConversation?.id === id;
 
   if (!reopened || book.draftOwner !== id) {
     // The composer must not carry another conversation's text into this one (or its stored draft).
     book.draftOwner = null;
-    ctx.set({ activeConversation: conversation, draft: '', typingHandle: '' });
+    scope.set({ activeConversation: conversation, draft: '', typingHandle: '' });
   } else {
-    ctx.set({ activeConversation: conversation });
+    scope.set({ activeConversation: conversation });
   }
   scheduleScrollToLatest(ctx, false);
-  ctx.set({ busy: true, error: '' });
+  scope.set({ busy: true, error: '' });
 
   try {
     const [cached, rows, owner] = await Promise.all([
-      readOr(() => ctx.db.cachedMessages(id), [] as Message[]),
-      readOr(() => ctx.db.pendingMessages(id), [] as OutboxEntry[]),
-      outboxOwner(ctx),
+      readOr(() => scope.db.cachedMessages(id), [] as Message[]),
+      readOr(() => scope.db.pendingMessages(id), [] as OutboxEntry[]),
+      outboxOwner(ctx, scope),
     ]);
     if (!current()) return;
     const me = ctx.get().me;
@@ -82,50 +82,49 @@ export async function openConversation(ctx: AppContext, conversation: Conversati
       (m) => !baseIds.has(m.id) && !(m.clientId && baseClientIds.has(m.clientId)),
     );
     const shown = [...base, ...extra];
-    ctx.set({ threadMessages: shown });
+    scope.set({ threadMessages: shown });
     if (shown.length > 0) scheduleScrollToLatest(ctx, false);
 
-    const storedDraft = await readOr(() => ctx.db.loadDraft(id), '');
+    const storedDraft = await readOr(() => scope.db.loadDraft(id), '');
     if (!current()) return;
     if (book.draftOwner !== id) {
       book.draftOwner = id;
-      ctx.set({ draft: storedDraft });
+      scope.set({ draft: storedDraft });
     }
 
     try {
       book.openFetchSeq = seq;
-      const answer = await ctx.client.api(paths.conversationMessages(id), token);
+      const answer = await scope.api(paths.conversationMessages(id));
       const serviceList = parseServiceMessages(answer);
       if (!serviceList) throw new Error('message list is not a list');
       const own = serviceList.filter((m) => m.conversationId === id);
       if (!current()) return;
       const shownIds = new Set(shown.map((m) => m.id));
-      ctx.set({ threadMessages: mergeFetched(arrivals(ctx, id, shownIds), own) });
+      scope.set({ threadMessages: mergeFetched(arrivals(ctx, id, shownIds), own) });
       scheduleScrollToLatest(ctx, false);
-      await ctx.db.cacheMessages(own);
+      await scope.db.cacheMessages(own);
     } catch (error) {
-      if (cached.length === 0 && current()) fail(ctx, error, OPEN_FAILED);
+      if (cached.length === 0 && current()) scope.fail(error, OPEN_FAILED);
     }
   } finally {
-    if (book.openSeq === seq) ctx.set({ busy: false });
+    if (book.openSeq === seq) scope.set({ busy: false });
   }
 }
 
 /** A tapped notification: the fresh list, then the conversation it names. */
 export async function openConversationById(ctx: AppContext, conversationId: string): Promise<void> {
-  const token = ctx.get().token;
-  if (!token) return;
+  const scope = captureScope(ctx);
+  if (!scope) return;
   try {
-    const conversations = readConversationList(await ctx.client.api(paths.conversations(), token));
-    // Signed out meanwhile: the old session's list must not come back.
-    if (!ctx.get().token) return;
-    ctx.set({ conversations });
+    const conversations = readConversationList(await scope.api(paths.conversations()));
+    scope.set({ conversations });
     const conversation = conversations.find((c) => c.id === conversationId);
     if (!conversation) throw new Error('conversation not in the list');
-    ctx.set({ screen: 'chats', page: 'root' });
+    scope.check();
+    scope.set({ screen: 'chats', page: 'root' });
     await openConversation(ctx, conversation);
   } catch (error) {
-    fail(ctx, error, OPEN_BY_ID_FAILED);
+    scope.fail(error, OPEN_BY_ID_FAILED);
   }
 }
 

@@ -14,6 +14,8 @@ export const CACHED_MESSAGES =
   'SELECT payload FROM messages WHERE conversation_id = ? ORDER BY created_at DESC LIMIT ?';
 
 export const DEFAULT_MESSAGE_LIMIT = 100;
+/** Key of the cached list and its owner; lists stored before it had no owner and are not read. */
+const CONVERSATION_LIST = 'conversationList';
 
 /** Rows newest first → messages oldest first, leaving out payloads that are not a JSON record. */
 export function messagesFromRows(rows: readonly { payload: string }[]): Message[] {
@@ -51,11 +53,16 @@ export function cacheOperations({ db, now }: StoreDeps) {
     async cachedIdentity(): Promise<User | null> {
       return tryParse(parseUser, await readCache('identity'));
     },
-    cacheConversations: (conversations: Conversation[]) => writeCache('conversations', conversations),
-    async cachedConversations(): Promise<Conversation[]> {
-      const value = await readCache('conversations');
-      if (!Array.isArray(value)) return [];
-      return value.map((item) => tryParse(parseConversation, item)).filter((c): c is Conversation => c !== null);
+    // The list is stored with the user it was loaded for, in one write: the database outlives
+    // sign-out, and one account's list must never show to the next one.
+    cacheConversations: (conversations: Conversation[], ownerId: string) =>
+      writeCache(CONVERSATION_LIST, { ownerId, conversations }),
+    async cachedConversations(ownerId: string): Promise<Conversation[]> {
+      const value = await readCache(CONVERSATION_LIST);
+      if (!isJsonObject(value) || value.ownerId !== ownerId || ownerId === '') return [];
+      const list = value.conversations;
+      if (!Array.isArray(list)) return [];
+      return list.map((item) => tryParse(parseConversation, item)).filter((c): c is Conversation => c !== null);
     },
 
     async cacheMessages(messages: Message[]): Promise<void> {

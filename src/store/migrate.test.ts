@@ -118,7 +118,9 @@ describe('a file made before versions were kept', () => {
     expect(await store.loadDraft('c1')).toBe('черновик');
     expect(await store.pendingMessages()).toMatchObject([{ client_id: 'u1:1:a', body: 'не отправлено', attempts: 2, last_error: 'offline' }]);
     expect(await store.cachedIdentity()).toEqual(USER);
-    expect(await store.cachedConversations()).toEqual(CONVERSATIONS);
+    // The list row stays; a list stored without its owner is not shown to anyone.
+    expect(await store.readCache('conversations')).toEqual(CONVERSATIONS);
+    expect(await store.cachedConversations(USER.id)).toEqual([]);
     expect(await version(await store.db())).toBe(steps.length);
   });
 

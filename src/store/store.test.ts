@@ -121,9 +121,11 @@ describe('key/value cache', () => {
     const user = { id: 'u1', handle: 'anna', email: 'a@example.org', totpEnabled: false, extra: { keep: true } };
     const conversations = [{ id: 'c1', type: 'DIRECT', members: [], unreadCount: 2, pinnedOrder: 7 }];
     await store.cacheIdentity(user);
-    await store.cacheConversations(conversations);
+    await store.cacheConversations(conversations, 'u1');
     expect(await store.cachedIdentity()).toEqual(user);
-    expect(await store.cachedConversations()).toEqual(conversations);
+    expect(await store.cachedConversations('u1')).toEqual(conversations);
+    // Another account's list reads as empty.
+    expect(await store.cachedConversations('u2')).toEqual([]);
 
     await store.cacheIdentity({ ...user, handle: 'anya' });
     expect((await store.cachedIdentity())?.handle).toBe('anya');
@@ -138,16 +140,16 @@ describe('key/value cache', () => {
     const store = freshStore();
     const db = await store.db();
     await db.runAsync('INSERT INTO app_cache(key, payload, updated_at) VALUES (?, ?, ?)', ['identity', payload, at(0)]);
-    await db.runAsync('INSERT INTO app_cache(key, payload, updated_at) VALUES (?, ?, ?)', ['conversations', payload, at(0)]);
+    await db.runAsync('INSERT INTO app_cache(key, payload, updated_at) VALUES (?, ?, ?)', ['conversationList', payload, at(0)]);
     await expect(store.cachedIdentity()).resolves.toBeNull();
-    await expect(store.cachedConversations()).resolves.toEqual([]);
+    await expect(store.cachedConversations('u1')).resolves.toEqual([]);
   });
 
   test('nothing cached reads as none and an empty list', async () => {
     const store = freshStore();
     expect(await store.readCache('anything')).toBeNull();
     expect(await store.cachedIdentity()).toBeNull();
-    expect(await store.cachedConversations()).toEqual([]);
+    expect(await store.cachedConversations('u1')).toEqual([]);
   });
 });
 
@@ -261,7 +263,7 @@ test('reset leaves the four tables in place and empty', async () => {
   await store.saveDraft('c1', 'draft');
   await store.enqueueMessage('k', 'c1', 'hi');
   await store.cacheIdentity({ id: 'u1', handle: 'anna', email: '', totpEnabled: false });
-  await store.cacheConversations([]);
+  await store.cacheConversations([], 'u1');
 
   await store.resetLocalMessengerState();
 
@@ -270,7 +272,7 @@ test('reset leaves the four tables in place and empty', async () => {
     expect(await db.getFirstAsync(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual({ n: 0 });
   }
   expect(await store.cachedIdentity()).toBeNull();
-  expect(await store.cachedConversations()).toEqual([]);
+  expect(await store.cachedConversations('u1')).toEqual([]);
 });
 
 describe('opening', () => {

@@ -16,8 +16,10 @@ export interface LocalStore {
   readCache(key: string): Promise<unknown>;
   cacheIdentity(user: User): Promise<void>;
   cachedIdentity(): Promise<User | null>;
-  cacheConversations(conversations: Conversation[]): Promise<void>;
-  cachedConversations(): Promise<Conversation[]>;
+  /** Stores the list as the list of `ownerId`. */
+  cacheConversations(conversations: Conversation[], ownerId: string): Promise<void>;
+  /** The cached list when it was stored for `ownerId`, else empty. */
+  cachedConversations(ownerId: string): Promise<Conversation[]>;
   cacheMessages(messages: Message[]): Promise<void>;
   cachedMessages(conversationId: string, limit?: number): Promise<Message[]>;
   saveDraft(conversationId: string, body: string): Promise<void>;

@@ -153,14 +153,16 @@ export interface SessionRoot {
  * The headless root against a scripted service, real SQLite and in-memory secure storage.
  * By default the service knows ALICE at /users/me and has no conversations.
  */
-export async function sessionRoot(options: { stored?: Record<string, string>; state?: Partial<AppState> } = {}): Promise<SessionRoot> {
+export async function sessionRoot(
+  options: { stored?: Record<string, string>; state?: Partial<AppState>; /** The device's database folder, to start the app again on it. */ directory?: string } = {},
+): Promise<SessionRoot> {
   const service = await new ScriptedService().start();
   service.on('GET /users/me', { body: ALICE }).on('GET /messages/conversations', { body: [] })
     .on('GET /users/me/sessions', { body: [] })
     .on('GET /economy/wallet', { body: { availableMinor: 0 } });
   const { storage, peek } = flakyStorage(options.stored);
   const sockets = socketRecorder();
-  const db = createLocalStore(openInDirectory());
+  const db = createLocalStore(openInDirectory(options.directory));
   const ports: Ports = {
     secureStorage: storage,
     openDatabase: openInDirectory(),

@@ -39,10 +39,11 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 async function signIn(handle = 'alice'): Promise<string> {
-  const { token } = await sessionOf(service.url, handle);
+  const { token, user } = await sessionOf(service.url, handle);
   await ports.secureStorage.setItem(accessTokenKey, token);
   nextSession(ctx);
-  ctx.set({ token, busy: false });
+  // As a sign-in does: the session's user is known with its token.
+  ctx.set({ token, me: user, busy: false });
   return token;
 }
 
@@ -156,12 +157,12 @@ describe('clearing local data', () => {
   test('empties the store and the downloaded files, reloads the list and says so', async () => {
     await signIn();
     await db.enqueueMessage('u-alice:1:x', 'c-1', 'ждёт отправки');
-    await db.cacheConversations([]);
+    await db.cacheConversations([], ctx.get().me?.id ?? '');
     await clearLocalData(ctx);
     expect(await db.pendingMessages()).toEqual([]);
     expect(cleared).toBe(1);
     expect(ctx.get().conversations.length).toBeGreaterThan(0);
-    expect((await db.cachedConversations()).length).toBe(ctx.get().conversations.length);
+    expect((await db.cachedConversations(ctx.get().me?.id ?? '')).length).toBe(ctx.get().conversations.length);
     expect(ports.alerts.map((a) => [a.title, a.message])).toEqual([
       ['Данные очищены', 'Локальный кэш удалён. Аккаунт и сообщения на сервере сохранены.'],
     ]);
