@@ -168,7 +168,7 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
       threadChange(parseAttachmentChange, (list, p) => applyAttachment(list, p.messageId, p.attachment)),
     ],
     // A conversation the user was just made a member of: the list shows it without a reload.
-    [events.conversationNew, () => reloadListSilently(ctx, token)],
+    [events.conversationNew, () => reloadListSilently(ctx, scope, token)],
     [
       events.messageTyping,
       (payload) => {
