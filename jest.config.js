@@ -13,6 +13,8 @@ module.exports = {
       displayName: 'views',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // No platform media player runs under Node: views get the scriptable stand-in.
+      moduleNameMapper: { '/platform/mediaPlayers$': '<rootDir>/src/platform/__fixtures__/mediaPlayers.tsx' },
     },
   ],
 };

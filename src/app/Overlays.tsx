@@ -1,5 +1,6 @@
 import { RootCallStage } from '../calls/CallStage';
 import { RootAttachmentSheet } from '../messaging/AttachmentSheet';
+import { MessageOverlays } from '../messaging/MessageOverlays';
 import { GroupDialog } from './GroupDialog';
 
 /**
@@ -11,6 +12,7 @@ export function Overlays() {
   return (
     <>
       <RootAttachmentSheet />
+      <MessageOverlays />
       <GroupDialog />
       <RootCallStage />
     </>

@@ -176,6 +176,7 @@ const ACCOUNT_FIELDS = [
   'replyTarget',
   'editingMessage',
   'editText',
+  'editSaving',
   'pushState',
   'editing',
   'name',

@@ -64,6 +64,8 @@ export interface AppState {
   replyTarget: Message | null;
   editingMessage: Message | null;
   editText: string;
+  /** An edit's save is under way: the dialog's save button waits for it. */
+  editSaving: boolean;
   pushState: PushState;
   editing: boolean;
   name: string;
@@ -112,6 +114,7 @@ export function initialState(): AppState {
     replyTarget: null,
     editingMessage: null,
     editText: '',
+    editSaving: false,
     pushState: 'idle',
     editing: false,
     name: '',

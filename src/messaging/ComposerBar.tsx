@@ -1,41 +1,62 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppContext, useAppState } from '../core/hooks';
-import { copyForUser } from '../ui/copy';
-import { DISABLED_OPACITY, palette, radius, spacing, typography } from '../ui/theme';
 import { Icon } from '../ui/common/Icon';
+import { copyForUser } from '../ui/copy';
+import { looks, palette, radius, spacing, typography } from '../ui/theme';
 import { sendComposer } from './attachments';
+import { openAttachmentSheet, toggleComposerMode } from './composer';
 import { MicButton } from './MicButton';
 import { updateDraft } from './typing';
 
-/** The composer's text field and send button; panels, attachments and voice come with the full composer. */
+const MARK = require('../../assets/logo-mark.png');
+
+export const CAPTION_PLACEHOLDER = 'Подпись к вложению…';
+
+/** The composer row: emoji and sticker panels, attach, voice, the text field and send. */
 export function ComposerBar() {
   const ctx = useAppContext();
   const draft = useAppState((s) => s.draft);
-  const copy = copyForUser(useAppState((s) => s.me));
   const pending = useAppState((s) => s.pendingAttachment !== null);
-  const recording = useAppState((s) => s.recorderStatus.recording);
   const uploading = useAppState((s) => s.uploading);
+  const recording = useAppState((s) => s.recorderStatus.recording);
+  const copy = copyForUser(useAppState((s) => s.me));
   const canSend = (draft.trim() !== '' || pending) && !recording;
   const canAttach = !uploading && !recording;
   return (
     <View style={styles.bar}>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="Эмодзи"
+        onPress={() => toggleComposerMode(ctx, 'emoji')}
+        style={styles.tool}
+      >
+        <Text style={styles.emojiGlyph}>☺</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Стикеры VANTOMIR"
+        onPress={() => toggleComposerMode(ctx, 'stickers')}
+        style={styles.tool}
+      >
+        <Image source={MARK} style={styles.mark} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
         accessibilityLabel="Прикрепить файл"
         accessibilityState={{ disabled: !canAttach }}
         disabled={!canAttach}
-        onPress={() => ctx.set({ attachmentSheetVisible: true })}
-        style={[styles.tool, !canAttach && { opacity: DISABLED_OPACITY }]}
+        onPress={() => openAttachmentSheet(ctx)}
+        style={[styles.tool, !canAttach && looks.disabled]}
       >
-        <Icon name="add" size={26} color={palette.gold} />
+        {uploading ? <ActivityIndicator size="small" color={palette.gold} /> : <Icon name="add" size={26} color={palette.gold} />}
       </Pressable>
       <MicButton />
       <TextInput
         style={styles.field}
         value={draft}
         onChangeText={(text) => updateDraft(ctx, text)}
-        placeholder={pending ? 'Подпись к вложению…' : copy.message}
+        placeholder={pending ? CAPTION_PLACEHOLDER : copy.message}
         placeholderTextColor={palette.muted}
         multiline
       />
@@ -45,7 +66,7 @@ export function ComposerBar() {
         accessibilityState={{ disabled: !canSend }}
         disabled={!canSend}
         onPress={() => void sendComposer(ctx)}
-        style={[styles.send, !canSend && { opacity: DISABLED_OPACITY }]}
+        style={[styles.send, !canSend && looks.disabled]}
       >
         <Text style={styles.sendGlyph}>↑</Text>
       </Pressable>
@@ -57,14 +78,16 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    gap: spacing.xs,
-    paddingHorizontal: spacing.sm,
+    gap: spacing.xxs,
+    paddingHorizontal: spacing.xs,
     paddingVertical: spacing.xs,
     borderTopWidth: 1,
     borderTopColor: palette.line,
     backgroundColor: palette.panel,
   },
   tool: { width: 36, height: 44, alignItems: 'center', justifyContent: 'center' },
+  emojiGlyph: { fontSize: 24, color: palette.white },
+  mark: { width: 28, height: 28 },
   field: {
     ...typography.body,
     flex: 1,

@@ -4,6 +4,8 @@ import { useAppState } from '../core/hooks';
 import { palette, spacing, typography } from '../ui/theme';
 import { AttachmentBanners } from './AttachmentBanners';
 import { ComposerBar } from './ComposerBar';
+import { ComposerPanelRow } from './ComposerPanelRow';
+import { ReplyBanner } from './ReplyBanner';
 import { ThreadList } from './ThreadList';
 
 /** The open conversation: its messages bottom-anchored above the typing line and the composer. */
@@ -12,8 +14,10 @@ export function ThreadScreen() {
   return (
     <View style={styles.screen}>
       <ThreadList />
+      <ComposerPanelRow />
       {typingHandle !== '' ? <Text style={styles.typing}>{`${typingHandle} печатает…`}</Text> : null}
       <AttachmentBanners />
+      <ReplyBanner />
       <ComposerBar />
     </View>
   );

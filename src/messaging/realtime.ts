@@ -14,6 +14,7 @@ import {
   mergeIncoming,
 } from './merge';
 import { handshakeRecovery } from './handshakeRefusal';
+import { noteLiveReactions } from './messageActions';
 import { flushOutbox } from './outbox';
 import {
   parseAttachmentChange,
@@ -114,6 +115,11 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
   ctx.set({ socket });
 
   const isOpen = (id: string) => conversationId !== null && id === conversationId;
+  // A reaction answer that is older than this live list must not overwrite it.
+  const noteLive = <P extends { messageId: string }>(p: P | null) => {
+    if (p) noteLiveReactions(ctx, p.messageId);
+    return p;
+  };
   let connections = 0;
   const recovery = handshakeRecovery(ctx, token, signOut);
 
@@ -162,7 +168,13 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
       },
     ],
     [events.messageDeleted, threadChange(parseDeleted, (list, p) => applyDeleted(list, p.messageId, p.deletedAt))],
-    [events.messageReactions, threadChange(parseReactions, (list, p) => applyReactions(list, p.messageId, p.reactions))],
+    [
+      events.messageReactions,
+      threadChange(
+        (payload) => noteLive(parseReactions(payload)),
+        (list, p) => applyReactions(list, p.messageId, p.reactions),
+      ),
+    ],
     [
       events.messageAttachment,
       threadChange(parseAttachmentChange, (list, p) => applyAttachment(list, p.messageId, p.attachment)),

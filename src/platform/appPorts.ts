@@ -4,6 +4,7 @@ import { audio } from './audio';
 import { backHandler } from './backHandler';
 import { createCallPorts } from './callPorts';
 import { clock } from './clock';
+import { files } from './files';
 import { keyboard } from './keyboard';
 import { notifications } from './notifications';
 import { pickers } from './pickers';
@@ -28,5 +29,6 @@ export function createAppPorts(): Ports {
     audio,
     attachmentFiles,
     notifications,
+    files,
   };
 }

@@ -150,6 +150,20 @@ export interface TabLockPort {
   leave(): void;
 }
 
+/** Attachment files: complete local copies in the app's cache, and handing one to be opened. */
+export interface FilePort {
+  /** True where the image view sends request headers itself; otherwise images are drawn from `localCopy`. */
+  readonly imageHeaders: boolean;
+  /**
+   * The location of a complete copy of `url` kept under `name` (a safe bare file name) in the
+   * cache; fetched with the bearer token when missing. Only an answer of 200 whose whole length
+   * arrived is kept; anything else fails and leaves nothing behind.
+   */
+  localCopy(name: string, url: string, token: string): Promise<string>;
+  /** Hands a local copy to another app (Android) or to the browser as a download named `displayName`. */
+  open(location: string, mimeType: string, displayName: string): Promise<void>;
+}
+
 export interface Ports {
   secureStorage: SecureStoragePort;
   openDatabase: OpenDatabase;
@@ -167,6 +181,7 @@ export interface Ports {
   attachmentFiles: AttachmentFilesPort;
   /** Absent where the platform has no notifications at all (Node); push then does nothing. */
   notifications?: NotificationsPort;
+  files: FilePort;
 }
 
 /** An Android notification channel as the push layer keeps it. */

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../net/api';
-import type { Ports } from '../../platform/types';
+import type { FilePort, Ports } from '../../platform/types';
 import type { LocalStore, OutboxEntry } from '../../store/types';
 
 /** A local store that keeps nothing; a test passes the operations it wants to watch. */
@@ -61,8 +61,9 @@ export function scriptedClient(api: ApiClient['api'] = networkDown): ApiClient {
 }
 
 /** Pickers that always come back cancelled, no microphone, no local files: a root that sends none. */
-export function noMediaPorts(): Pick<Ports, 'pickers' | 'audio' | 'attachmentFiles'> {
+export function noMediaPorts(): Pick<Ports, 'pickers' | 'audio' | 'attachmentFiles' | 'files'> {
   return {
+    files: inertFiles(),
     pickers: {
       pickMedia: async () => null,
       pickImage: async () => null,
@@ -89,6 +90,19 @@ export function noMediaPorts(): Pick<Ports, 'pickers' | 'audio' | 'attachmentFil
         throw new Error('no local files here');
       },
       release() {},
+    },
+  };
+}
+
+/** Attachment files for tests that draw no attachment: every copy fails, nothing opens. */
+export function inertFiles(): FilePort {
+  return {
+    imageHeaders: true,
+    localCopy: async () => {
+      throw new Error('no files in this test');
+    },
+    open: async () => {
+      throw new Error('no files in this test');
     },
   };
 }

@@ -1,0 +1,75 @@
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { Message } from '../net/records';
+import { PrimaryButton } from '../ui/common/PrimaryButton';
+import { palette, radius, spacing, typography } from '../ui/theme';
+
+export interface EditMessageModalProps {
+  message: Message | null;
+  value: string;
+  setValue(text: string): void;
+  close(): void;
+  save(): void;
+  /** A save is under way: a second press would send a second edit. */
+  saving: boolean;
+}
+
+/** Edits the text of one's own message; the backdrop does not close it, the back key does. */
+export function EditMessageModal({ message, value, setValue, close, save, saving }: EditMessageModalProps) {
+  if (!message) return null;
+  const canSave = value.trim() !== '' && !saving;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={close}>
+      <View style={styles.backdrop}>
+        <View style={styles.card}>
+          <Text style={styles.title}>Изменить сообщение</Text>
+          <TextInput
+            style={styles.field}
+            value={value}
+            onChangeText={setValue}
+            multiline
+            autoFocus
+            textAlignVertical="top"
+            placeholderTextColor={palette.muted}
+          />
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" onPress={close} style={styles.cancel}>
+              <Text style={styles.cancelText}>Отмена</Text>
+            </Pressable>
+            <PrimaryButton compact label="Сохранить" onPress={save} disabled={!canSave} />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.75)', justifyContent: 'center', padding: spacing.md },
+  card: {
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+    backgroundColor: palette.panel,
+    borderRadius: radius.panel,
+    borderWidth: 1,
+    borderColor: palette.line,
+    padding: spacing.md,
+    gap: spacing.sm,
+  },
+  title: { ...typography.title, color: palette.white },
+  field: {
+    ...typography.body,
+    minHeight: 110,
+    maxHeight: 220,
+    padding: spacing.sm,
+    borderRadius: radius.control,
+    borderWidth: 1,
+    borderColor: palette.line,
+    color: palette.white,
+    backgroundColor: palette.ink,
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: spacing.sm },
+  cancel: { minHeight: 36, paddingHorizontal: spacing.sm, justifyContent: 'center' },
+  cancelText: { ...typography.body, fontWeight: '700', color: palette.muted },
+});

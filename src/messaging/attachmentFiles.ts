@@ -1,0 +1,56 @@
+import { captureScope, isSessionEnded } from '../core/scope';
+import type { AppContext } from '../core/store';
+import { paths } from '../net/contract';
+import type { Attachment } from '../net/records';
+import type { FilePort } from '../platform/types';
+import { cacheFileName, type CacheKind } from './attachmentNames';
+
+export const OPEN_FAILED_TITLE = 'Не удалось открыть файл';
+export const OPEN_FAILED_TEXT = 'Проверьте, что на устройстве есть приложение для этого типа файла.';
+
+type FileRef = Pick<Attachment, 'id'> & { originalName?: unknown; mimeType?: unknown };
+
+/** Downloads under way per file port, by cache name: a double tap or two bubbles share one. */
+const running = new WeakMap<FilePort, Map<string, Promise<string>>>();
+
+/** The local copy of an attachment for one viewer, downloaded with the token when missing. */
+export function localCopy(files: FilePort, apiOrigin: string, kind: CacheKind, file: FileRef, token: string): Promise<string> {
+  let name: string;
+  let url: string;
+  try {
+    name = cacheFileName(kind, file);
+    url = `${apiOrigin}${paths.fileContent(file.id)}`;
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  let table = running.get(files);
+  if (!table) {
+    table = new Map();
+    running.set(files, table);
+  }
+  const found = table.get(name);
+  if (found) return found;
+  const copy = files.localCopy(name, url, token);
+  table.set(name, copy);
+  const release = () => {
+    if (table.get(name) === copy) table.delete(name);
+  };
+  copy.then(release, release);
+  return copy;
+}
+
+/** The file card's tap: a local copy, handed to another app (or to the browser as a download). */
+export async function openAttachment(ctx: AppContext, file: FileRef, token: string): Promise<void> {
+  const scope = captureScope(ctx);
+  if (!scope) return;
+  try {
+    const location = await localCopy(ctx.ports.files, ctx.client.origin, 'attachment', file, token);
+    scope.check();
+    const mimeType = typeof file.mimeType === 'string' && file.mimeType !== '' ? file.mimeType : 'application/octet-stream';
+    const name = typeof file.originalName === 'string' ? file.originalName : '';
+    await ctx.ports.files.open(location, mimeType, name);
+  } catch (error) {
+    if (isSessionEnded(error) || !scope.alive()) return;
+    ctx.ports.alert.show(OPEN_FAILED_TITLE, OPEN_FAILED_TEXT, []);
+  }
+}

@@ -1,0 +1,17 @@
+/** A bare file name for the cache directory: no separator, no dot segment, bounded length. */
+const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,127}$/;
+
+export function isSafeCacheName(name: string): boolean {
+  return typeof name === 'string' && SAFE_NAME.test(name) && !name.includes('..');
+}
+
+export function assertSafeCacheName(name: string): void {
+  if (!isSafeCacheName(name)) throw new Error('unsafe cache file name');
+}
+
+/** Content-Length as a number, or null when the answer has none (or an encoded body changes it). */
+export function expectedLength(header: string | null | undefined, encoding: string | null | undefined): number | null {
+  if (!header || (encoding && encoding !== 'identity')) return null;
+  const value = Number(header);
+  return Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
