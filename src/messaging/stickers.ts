@@ -16,5 +16,6 @@ export function stickerBody(index: number | string): string {
 
 /** Where the cell of `index` sits on the 3 × 2 sheet drawn at `size` per cell. */
 export function stickerCell(index: number, size: number): { left: number; top: number; width: number; height: number } {
-  return { left: -(index % 3) * size, top: -Math.floor(index / 3) * size, width: 3 * size, height: 2 * size };
+  // 0 - x keeps the first row and column at 0, not -0.
+  return { left: 0 - (index % 3) * size, top: 0 - Math.floor(index / 3) * size, width: 3 * size, height: 2 * size };
 }

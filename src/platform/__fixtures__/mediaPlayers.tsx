@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { View } from 'react-native';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
@@ -37,7 +38,9 @@ export function VideoSurface({ uri, style }: VideoSurfaceProps) {
 
 export function useVoicePlayer(uri: string | null): VoicePlayer {
   const state = useStore(fakeVoice);
-  if (state.source !== uri) queueMicrotask(() => fakeVoice.setState({ source: uri }));
+  useEffect(() => {
+    fakeVoice.setState({ source: uri });
+  }, [uri]);
   return {
     playing: state.playing,
     position: state.position,
