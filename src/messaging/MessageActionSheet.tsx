@@ -17,7 +17,7 @@ export interface MessageActionSheetProps {
 
 function ActionRow({ label, glyph, color, onPress }: { label: string; glyph: IconName; color: string; onPress(): void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.row}>
       <Icon name={glyph} size={22} color={color} />
       <Text style={[styles.rowText, { color }]}>{label}</Text>
     </Pressable>

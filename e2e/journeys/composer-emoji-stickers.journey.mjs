@@ -1,0 +1,46 @@
+export const title = 'an emoji joins the draft without a typing notice; "Стикер 3" sends marker 2 and both pages draw the sticker';
+
+export default async function journey(t) {
+  const { alice, boris, password } = t.accounts;
+  const a = await t.openApp();
+  const b = await t.openApp();
+  await t.signIn(a, alice.handle, password);
+  await t.signIn(b, boris.handle, password);
+  await a.getByText('Борис', { exact: true }).first().click();
+  await b.getByText('Алиса', { exact: true }).first().click();
+  await a.getByPlaceholder('Сообщение').waitFor();
+  await b.getByPlaceholder('Сообщение').waitFor();
+
+  t.step('"Эмодзи" → "Эмодзи 😀" appends to the draft and closes the panel; B sees no typing');
+  await t.fill(a, 'Сообщение', 'Привет');
+  await b.waitForTimeout(1600);
+  await t.notSee(b, 'alice печатает…');
+  await t.press(a, 'Эмодзи');
+  await t.control(a, 'Эмодзи 😀').waitFor();
+  await t.press(a, 'Эмодзи 😀');
+  await t.waitFor(async () => (await a.getByPlaceholder('Сообщение').inputValue()) === 'Привет😀', 'the emoji at the end of the draft');
+  await t.control(a, 'Эмодзи 😀').waitFor({ state: 'detached' });
+  await b.waitForTimeout(500);
+  t.assert.equal(await b.getByText('alice печатает…', { exact: true }).count(), 0);
+
+  t.step('"Стикеры VANTOMIR" → "Стикер 3" sends "[[vant-sticker:2]]" and empties the draft');
+  await t.press(a, 'Стикеры VANTOMIR');
+  await t.press(a, 'Стикер 3');
+  await t.waitFor(async () => (await a.getByPlaceholder('Сообщение').inputValue()) === '', 'the emptied draft');
+  const conversations = await t.service.api('/messages/conversations', { token: (await t.service.login(alice.handle, password)).accessToken });
+  const direct = conversations.find((c) => c.type === 'DIRECT');
+  await t.waitFor(async () => {
+    const stored = await t.service.read(`messages?conversationId=${direct.id}`);
+    return stored.some((m) => m.body === '[[vant-sticker:2]]');
+  }, 'the sticker message at the service');
+
+  t.step('both pages draw the sticker, not its marker');
+  for (const [page, label] of [
+    [a, 'Сообщение от вас. Удерживайте для действий'],
+    [b, 'Сообщение от alice. Удерживайте для действий'],
+  ]) {
+    const bubble = page.getByLabel(label, { exact: true }).last();
+    await t.waitFor(async () => (await bubble.locator('img').count()) > 0, 'the sticker image in the bubble');
+    t.assert.equal(await page.getByText('[[vant-sticker:2]]', { exact: true }).count(), 0);
+  }
+}
