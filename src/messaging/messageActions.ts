@@ -1,7 +1,8 @@
 import { captureScope } from '../core/scope';
 import type { AppContext } from '../core/store';
 import { paths } from '../net/contract';
-import { parseMessage, parseReactions, type Message } from '../net/records';
+import type { Message } from '../net/records';
+import { parseMessage, parseReactions } from '../net/recordParse';
 import { applyDeleted, applyReactions } from './merge';
 
 export const REACT_FAILED = 'Не удалось поставить реакцию';

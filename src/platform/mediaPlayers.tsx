@@ -1,5 +1,6 @@
 import { useAudioPlayer, useAudioPlayerStatus } from 'expo-audio';
 import { useVideoPlayer, VideoView } from 'expo-video';
+import type { ComponentProps } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /**
@@ -14,7 +15,8 @@ export interface VideoSurfaceProps {
 
 /** A video with the platform's controls, fitted whole into its box; it never starts by itself. */
 export function VideoSurface({ uri, style }: VideoSurfaceProps) {
-  const player = useVideoPlayer(uri);
+  // The web build's view declares its own player class; the hook's player is that class there.
+  const player = useVideoPlayer(uri) as ComponentProps<typeof VideoView>['player'];
   return <VideoView player={player} style={style} nativeControls contentFit="contain" />;
 }
 
