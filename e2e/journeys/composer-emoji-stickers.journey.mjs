@@ -39,8 +39,8 @@ export default async function journey(t) {
     [a, 'Сообщение от вас. Удерживайте для действий'],
     [b, 'Сообщение от alice. Удерживайте для действий'],
   ]) {
-    const bubble = page.getByLabel(label, { exact: true }).last();
-    await t.waitFor(async () => (await bubble.locator('img').count()) > 0, 'the sticker image in the bubble');
+    const withSticker = page.getByLabel(label, { exact: true }).filter({ has: page.locator('img') });
+    await t.waitFor(async () => (await withSticker.count()) === 1, 'the sticker image in its bubble');
     t.assert.equal(await page.getByText('[[vant-sticker:2]]', { exact: true }).count(), 0);
   }
 }
