@@ -61,7 +61,7 @@ function rig(): Rig {
   return made;
 }
 
-const OFFER = { type: 'offer', sdp: 'v=0 remote offer' };
+const OFFER = { type: 'offer', sdp: 'v=0\r\na=ice-ufrag:caller\r\na=ice-pwd:secret' };
 const ANSWER = { type: 'answer', sdp: 'v=0 remote answer' };
 const cand = (n: number) => ({ candidate: `candidate:${n} 1 udp 1 127.0.0.1 ${5000 + n} typ host`, sdpMid: '0', sdpMLineIndex: 0 });
 const offer = (conversationId = 'c1', video = true) => ({ conversationId, type: 'offer', sdp: OFFER, video, from: 'boris' });
@@ -344,6 +344,21 @@ describe('signals count only for the call they name', () => {
     expect(peer.log.filter((l) => l.startsWith('remote'))).toEqual(['remote:answer']);
     expect(peer.remote?.sdp).toBe(ANSWER.sdp);
     expect(r.ctx.get().error).toBe('');
+  });
+
+  test("in a group, candidates of another member's answer never reach this call", async () => {
+    const r = rig();
+    await ringing(r, 'g1');
+    const theirs = (n: number, ufrag: string) => ({ ...cand(n), usernameFragment: ufrag });
+    // The offer names ufrag "caller"; a second member's candidates name their own.
+    r.socket.deliver('call:signal', { conversationId: 'g1', type: 'ice', candidate: theirs(1, 'other') });
+    r.socket.deliver('call:signal', { conversationId: 'g1', type: 'ice', candidate: theirs(2, 'caller') });
+    await r.call.accept();
+    r.socket.deliver('call:signal', { conversationId: 'g1', type: 'ice', candidate: theirs(3, 'other') });
+    r.socket.deliver('call:signal', { conversationId: 'g1', type: 'ice', candidate: theirs(4, 'caller') });
+    await settle();
+    expect(r.rtc.lastPeer().candidates.map((c) => c.candidate)).toEqual([cand(2).candidate, cand(4).candidate]);
+    expect(r.call.state().phase).toBe('connecting');
   });
 
   test('candidates received while idle are dropped and never reach the next call', async () => {

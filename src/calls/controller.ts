@@ -4,7 +4,7 @@ import { captureScope, isSessionEnded, type SessionScope } from '../core/scope';
 import type { AppContext } from '../core/store';
 import { isApiError } from '../net/api';
 import { events, paths } from '../net/contract';
-import type { CallPorts, IceCandidate, MediaStreamHandle, PeerConnection } from '../platform/callTypes';
+import type { CallPorts, IceCandidate, MediaStreamHandle, PeerConnection, SessionDescription } from '../platform/callTypes';
 import type { RealtimeSocket } from '../platform/types';
 import { parseIceServers, parseSignal, type CallSignal } from './signals';
 
@@ -59,6 +59,8 @@ interface LiveCall {
   pendingCandidates: IceCandidate[];
   /** "pending" from the moment a remote description is being set: a second answer is then ignored. */
   remoteDescription: 'none' | 'pending' | 'set';
+  /** The ICE user fragment of the remote description, once one is being set. */
+  remoteUfrag: string | null;
 }
 
 function release(stream: MediaStreamHandle | null): void {
@@ -78,12 +80,24 @@ function messageOf(error: unknown, fallback: string): string {
 
 function ignore(): void {}
 
+function ufragOf(description: SessionDescription): string | null {
+  return /^a=ice-ufrag:(\S+)/m.exec(description.sdp)?.[1] ?? null;
+}
+
+/**
+ * In a group every member's candidates reach every member: one that names another user fragment
+ * than the description it would join belongs to another member's call and is left out.
+ */
+function belongs(candidate: IceCandidate, ufrag: string | null): boolean {
+  return !candidate.usernameFragment || !ufrag || candidate.usernameFragment === ufrag;
+}
+
 export function createCallController(ctx: AppContext, ports: CallPorts): CallController {
   const store = createStore<CallState>()(idleState);
   let live: LiveCall = fresh(0, '');
 
   function fresh(gen: number, conversationId: string): LiveCall {
-    return { gen, conversationId, peer: null, local: null, remote: null, pendingCandidates: [], remoteDescription: 'none' };
+    return { gen, conversationId, peer: null, local: null, remote: null, pendingCandidates: [], remoteDescription: 'none', remoteUfrag: null };
   }
 
   const current = (gen: number, scope: SessionScope) => live.gen === gen && scope.alive();
@@ -169,6 +183,7 @@ export function createCallController(ctx: AppContext, ports: CallPorts): CallCon
   async function drainCandidates(gen: number, scope: SessionScope, peer: PeerConnection): Promise<void> {
     while (live.gen === gen && live.pendingCandidates.length > 0) {
       const candidate = live.pendingCandidates.shift() as IceCandidate;
+      if (!belongs(candidate, live.remoteUfrag)) continue;
       await peer.addIceCandidate(candidate);
       ensure(gen, scope);
     }
@@ -207,6 +222,7 @@ export function createCallController(ctx: AppContext, ports: CallPorts): CallCon
     const video = incoming.video === true;
     live.conversationId = conversationId;
     live.remoteDescription = 'pending';
+    live.remoteUfrag = ufragOf(sdp);
     store.setState({ phase: 'connecting', video });
     try {
       const [stream, peer] = await openCall(gen, scope, conversationId, video);
@@ -287,6 +303,7 @@ export function createCallController(ctx: AppContext, ports: CallPorts): CallCon
         // A group's second answer finds the first one's description set and is ignored.
         if (!signal.sdp || !peer || live.remoteDescription !== 'none') return;
         live.remoteDescription = 'pending';
+        live.remoteUfrag = ufragOf(signal.sdp);
         await peer.setRemoteDescription(signal.sdp);
         ensure(gen, scope);
         await drainCandidates(gen, scope, peer);
@@ -294,7 +311,7 @@ export function createCallController(ctx: AppContext, ports: CallPorts): CallCon
       } else if (signal.type === 'ice' && signal.candidate) {
         const { peer } = live;
         if (peer && live.remoteDescription === 'set') {
-          await peer.addIceCandidate(signal.candidate);
+          if (belongs(signal.candidate, live.remoteUfrag)) await peer.addIceCandidate(signal.candidate);
         } else {
           live.pendingCandidates.push(signal.candidate);
         }
