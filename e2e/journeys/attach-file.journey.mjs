@@ -44,6 +44,10 @@ export default async function journey(t) {
   t.assert.equal(stored.attachments?.[0]?.originalName, 'plan.txt');
   t.assert.equal(stored.attachments?.[0]?.mimeType, 'text/plain');
 
-  t.step('B sees it live');
+  t.step('the file card shows on both sides, live at B');
+  const details = `text/plain · ${stored.attachments[0].size} Б`;
+  await t.see(a, details);
   await t.see(b, 'Вложение: plan.txt');
+  await t.see(b, details);
+  await t.see(b, 'Открыть');
 }

@@ -36,4 +36,10 @@ export default async function journey(t) {
   t.assert.equal(file.mimeType, 'audio/webm');
   t.assert.ok(file.size > 1000, `a real recording, ${file.size} bytes`);
   await t.see(b, 'Голосовое сообщение');
+
+  t.step('the voice card at B plays the recording back');
+  await t.waitFor(async () => !(await t.isDisabled(b, 'Воспроизвести голосовое')), 'the voice copy at B');
+  await t.press(b, 'Воспроизвести голосовое');
+  await t.control(b, 'Приостановить голосовое').waitFor();
+  await b.getByText(/^0:0[1-9] \/ /).first().waitFor({ timeout: 5_000 });
 }
