@@ -16,7 +16,8 @@ const FILES_POLL_MS = 50;
 /** A reloaded page finds the lock still held by its own last document for a moment. */
 const START_WAIT_MS = 1_500;
 
-type Standing = 'unknown' | TabStanding | 'taken';
+/** 'waiting' holds the lock but waits for the files; 'taken' lost it to another tab. */
+type Standing = 'unknown' | 'waiting' | TabStanding | 'taken';
 
 let standing: Standing = 'unknown';
 let started: Promise<TabStanding> | null = null;
@@ -30,15 +31,19 @@ function lockManager(): LockManager | null {
   return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null;
 }
 
-function becomeActive(): void {
+/** Whether the database is now this tab's: false when another tab took the lock meanwhile. */
+function becomeActive(): boolean {
+  if (standing === 'taken') return false;
   standing = 'active';
   activate();
+  return true;
 }
 
 function lose(): void {
-  if (standing !== 'active') return;
+  const was = standing;
   standing = 'taken';
-  // Nothing opens the database here any more.
+  if (was !== 'active') return;
+  // Nothing opens the database here any more; the app stops and the page leaves.
   active = new Promise((resolve) => {
     activate = resolve;
   });
@@ -94,26 +99,29 @@ async function whenFilesFree(): Promise<void> {
   }
 }
 
+/** Takes the lock as asked; whether the database is this tab's now. */
+async function take(options: LockOptions): Promise<boolean | 'busy'> {
+  const locks = lockManager();
+  standing = 'waiting';
+  // Without Web Locks every tab goes ahead, as before: the first one to open wins.
+  const answer = locks ? await request(locks, options) : 'unusable';
+  if (answer === 'busy') return 'busy';
+  if (answer === 'held') await whenFilesFree();
+  return becomeActive();
+}
+
 export const tabLock: TabLockPort = {
   start() {
-    started ??= (async () => {
-      const locks = lockManager();
-      // Without Web Locks every tab goes ahead, as before: the first one to open wins.
-      const answer = locks ? await request(locks, { signal: AbortSignal.timeout(START_WAIT_MS) }) : 'unusable';
-      if (answer === 'busy') {
-        standing = 'elsewhere';
-        return 'elsewhere';
-      }
-      if (answer === 'held') await whenFilesFree();
-      becomeActive();
-      return 'active';
-    })();
+    started ??= take({ signal: AbortSignal.timeout(START_WAIT_MS) }).then((taken) => {
+      if (taken === true) return 'active';
+      standing = 'elsewhere';
+      return 'elsewhere';
+    });
     return started;
   },
   async claim() {
-    const locks = lockManager();
-    if (locks && (await request(locks, { steal: true })) === 'held') await whenFilesFree();
-    becomeActive();
+    // Taken by a third tab while waiting for the files: nothing was opened here, so just say so.
+    if ((await take({ steal: true })) !== true) throw new Error('another tab took the database meanwhile');
   },
   onTaken(listener) {
     takenListeners.add(listener);
