@@ -1,5 +1,6 @@
 import { inertStore, scriptedClient } from '../core/__fixtures__/inertParts';
 import { startReactions } from '../core/reactionRunner';
+import { nextSession } from '../core/scope';
 import type { AppState } from '../core/state';
 import { createAppContext, createAppStore } from '../core/store';
 import type { Ports } from '../platform/types';
@@ -133,6 +134,24 @@ describe('startDirect', () => {
     // Once it has finished, the next tap works again.
     await startDirect(root.ctx, 'boris');
     expect(root.service.sent('POST /messages/direct/boris')).toHaveLength(2);
+  });
+
+  test('one still on its way when the user signs out holds up nothing in the next session', async () => {
+    await signedIn({ screen: 'contacts' });
+    const stuck = deferred();
+    root.service.on('POST /messages/direct/boris', { hold: stuck.promise, body: direct });
+    const old = startDirect(root.ctx, 'boris');
+    await settle();
+    nextSession(root.ctx);
+    root.ctx.set({ token: null });
+    nextSession(root.ctx);
+    root.ctx.set({ token: 'tok-2', screen: 'contacts' });
+    root.service.on('POST /messages/direct/vera', { status: 404, body: { message: 'Пользователь не найден' } });
+    await startDirect(root.ctx, 'vera');
+    expect(root.ctx.get().error).toBe('Пользователь не найден');
+    stuck.release();
+    await old;
+    expect(root.ctx.get()).toMatchObject({ screen: 'contacts', activeConversation: null });
   });
 
   test('a handle is one path segment', async () => {

@@ -7,7 +7,8 @@ import { parseConversation } from '../net/recordParse';
 
 export const DIRECT_FAILED = 'Не удалось открыть диалог';
 
-const running = new WeakSet<AppContext>();
+/** The session whose `startDirect` is on its way; taps of a later session are not held up by it. */
+const running = new WeakMap<AppContext, number>();
 
 /**
  * Opens the direct conversation with `handle`. Taps while one is on its way are ignored: a
@@ -15,8 +16,8 @@ const running = new WeakSet<AppContext>();
  */
 export async function startDirect(ctx: AppContext, handle: string): Promise<void> {
   const scope = captureScope(ctx);
-  if (!scope || running.has(ctx)) return;
-  running.add(ctx);
+  if (!scope || running.get(ctx) === scope.epoch) return;
+  running.set(ctx, scope.epoch);
   try {
     const conversation = parseConversation(await scope.api(paths.direct(handle), { method: 'POST' }));
     if (!scope.set({ screen: 'chats' })) return;
@@ -26,6 +27,6 @@ export async function startDirect(ctx: AppContext, handle: string): Promise<void
   } catch (error) {
     scope.fail(error, DIRECT_FAILED);
   } finally {
-    running.delete(ctx);
+    if (running.get(ctx) === scope.epoch) running.delete(ctx);
   }
 }
