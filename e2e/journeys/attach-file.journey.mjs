@@ -14,12 +14,15 @@ export default async function journey(t) {
   await openDirect(t, a, 'Борис');
   await openDirect(t, b, 'Алиса');
 
-  t.step('a photo from "Фото или видео" is pending; "Убрать вложение" takes it away again');
+  t.step('a photo from "Фото или видео" is pending, one from "Камера" replaces it; "Убрать вложение" takes it away');
   await attachFile(t, a, pngFile('dot.png'), 'Фото или видео');
   await t.see(a, 'dot.png');
   await t.notSee(a, 'Отправить вложение');
-  await t.press(a, 'Убрать вложение');
+  await attachFile(t, a, pngFile('snap.png'), 'Камера');
+  await t.see(a, 'snap.png');
   await t.notSee(a, 'dot.png');
+  await t.press(a, 'Убрать вложение');
+  await t.notSee(a, 'snap.png');
   await a.getByPlaceholder('Сообщение').waitFor();
 
   t.step('A picks a file: it is pending, and the field asks for a caption');
