@@ -81,6 +81,11 @@ export function deliverQueued(
 ): Promise<Message> {
   const scope = captureScope(ctx);
   if (!scope || !token) return Promise.reject(new SessionEnded());
+  return deliverIn(ctx, scope, entry, cache);
+}
+
+/** `deliverQueued` within a session the caller has captured: a row is never posted for a later one. */
+function deliverIn(ctx: AppContext, scope: SessionScope, entry: OutboxEntry, cache?: (message: Message) => void): Promise<Message> {
   const book = bookkeeping(ctx);
   const clientId = entry.client_id;
   const running = book.inFlight.get(clientId);
@@ -170,7 +175,7 @@ export async function sendBody(ctx: AppContext, text: string): Promise<void> {
     last_error: null,
   };
   try {
-    const message = await deliverQueued(ctx, token, entry);
+    const message = await deliverIn(ctx, scope, entry);
     scope.set((s) => ({
       threadMessages:
         s.activeConversation?.id === conversationId
@@ -209,7 +214,7 @@ async function runFlush(ctx: AppContext, token: string): Promise<void> {
       if (!scope.alive()) return;
       let message: Message;
       try {
-        message = await deliverQueued(ctx, scope.token() ?? token, row, (m) => confirmed.push(m));
+        message = await deliverIn(ctx, scope, row, (m) => confirmed.push(m));
       } catch (error) {
         // A row the service refuses for good keeps its place and its failed mark, but must not
         // hold back every later message for ever; anything that may pass ends the flush.

@@ -37,7 +37,7 @@ const CACHE_BATCH_MS = 50;
 function cacheSoon(ctx: AppContext, scope: SessionScope, message: Message): void {
   const book = bookkeeping(ctx);
   // A batch of an ended session is not written; the new session's batch starts afresh.
-  if (book.cacheScope !== scope) {
+  if (book.cacheScope?.epoch !== scope.epoch) {
     book.cacheScope = scope;
     book.cacheQueue = [];
   }

@@ -1,4 +1,5 @@
 import { closeConversation } from '../app/navigation';
+import { nextSession } from '../core/scope';
 import { recordedSocketRoot } from './__fixtures__/socketRoots';
 import { conversation } from './__fixtures__/threadHarness';
 import { updateDraft } from './typing';
@@ -53,6 +54,20 @@ test('the stop notice of a closed conversation still names it, through the socke
   expect(log.created).toHaveLength(2);
   jest.advanceTimersByTime(1200);
   expect(typing().slice(-1)).toEqual([{ conversationId: 'c1', active: false }]);
+  stop();
+});
+
+test("the stop notice of a signed-out account is not sent through the next account's socket", () => {
+  const { ctx, log, typing, stop } = typingHarness();
+  updateDraft(ctx, 'секрет');
+  // Sign-out, and the next account opens the same conversation before the stop notice is due.
+  nextSession(ctx);
+  ctx.set({ token: null, activeConversation: null });
+  nextSession(ctx);
+  ctx.set({ token: 't-next', activeConversation: conversation('c1') });
+  expect(log.created.at(-1)?.token).toBe('t-next');
+  jest.advanceTimersByTime(1200);
+  expect(typing()).toEqual([{ conversationId: 'c1', active: true }]);
   stop();
 });
 
