@@ -71,6 +71,7 @@ export async function hydrate(ctx: AppContext, token: string): Promise<void> {
 
   try {
     const me = parseUser(await scope.api(paths.me()));
+    scope.confirmUser(me.id);
     scope.set({ me });
     await scope.db.cacheIdentity(me);
   } catch (error) {

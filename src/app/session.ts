@@ -89,7 +89,7 @@ export async function acceptSession(ctx: AppContext, answer: AuthResponse): Prom
   // finds its own user's identity, never the one of an account signed in earlier on this device.
   await ctx.db.cacheIdentity(user);
   await ctx.ports.secureStorage.setItem(accessTokenKey, accessToken);
-  nextSession(ctx);
+  nextSession(ctx, user.id);
   ctx.set({ me: user, token: accessToken, password: '', registerPassword: '', challengeToken: null, code: '' });
 }
 

@@ -40,10 +40,19 @@ export interface SessionScope {
   api(path: string, options?: ApiOptions): Promise<unknown>;
   /** Throws `SessionEnded` when the session is over: the checkpoint after a wait. */
   check(): void;
+  /**
+   * The id of the user the service named for this session (its sign-in answer, or the identity
+   * asked with its token); null until then and once the session is over. A cached identity is
+   * no proof: only a user named here may have rows posted in their name.
+   */
+  user(): string | null;
+  /** Records the user the service named for this session's token. */
+  confirmUser(userId: string): void;
 }
 
 interface SessionBook {
   epoch: number;
+  userId: string | null;
 }
 
 const sessions = new WeakMap<AppContext, SessionBook>();
@@ -51,7 +60,7 @@ const sessions = new WeakMap<AppContext, SessionBook>();
 function book(ctx: AppContext): SessionBook {
   let found = sessions.get(ctx);
   if (!found) {
-    found = { epoch: 0 };
+    found = { epoch: 0, userId: null };
     sessions.set(ctx, found);
   }
   return found;
@@ -65,9 +74,11 @@ export function currentEpoch(ctx: AppContext): number {
  * Starts a new session (a sign-in, a stored token read at start) or ends the current one (sign-out):
  * either way every operation of the one before loses its right to write.
  */
-export function nextSession(ctx: AppContext): number {
+export function nextSession(ctx: AppContext, userId: string | null = null): number {
   const session = book(ctx);
   session.epoch += 1;
+  // A sign-in knows its user from the service's answer; a token read at start does not yet.
+  session.userId = userId;
   return session.epoch;
 }
 
@@ -127,5 +138,10 @@ export function scopeOf(ctx: AppContext, epoch: number): SessionScope {
       return answer;
     },
     check,
+    user: () => (alive() ? book(ctx).userId : null),
+    confirmUser(userId) {
+      const session = book(ctx);
+      if (alive() && userId !== '') session.userId = userId;
+    },
   };
 }

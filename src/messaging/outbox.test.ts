@@ -1,6 +1,6 @@
 import { ApiError } from '../net/api';
 import type { Message } from '../net/records';
-import { createHarness, ME, startFakeService, waitFor, conversation, type FakeService } from './__fixtures__/threadHarness';
+import { createHarness, ME, PEER, startFakeService, waitFor, conversation, type FakeService } from './__fixtures__/threadHarness';
 import { flushOutbox, POST_TIMEOUT_MS, SEND_NOT_STORED, SEND_QUEUED, sendBody } from './outbox';
 import { openConversation } from './thread';
 
@@ -253,11 +253,26 @@ describe('flushOutbox', () => {
     expect(ctx.get().threadMessages.map((m) => m.body)).toEqual(['моё', 'ещё моё']);
   });
 
+  test.each([
+    ['names the cached user', ME, ['моё']],
+    ['names another user (a token of another account beside this cache)', PEER, []],
+  ])('a session restored at start posts only once the service %s for its token', async (_name, named, posted) => {
+    const { ctx, db } = open('c1', { me: null });
+    await db.cacheIdentity(ME);
+    await db.enqueueMessage('u1:2:bbbb', 'c1', 'моё');
+    service.me = named;
+    await flushOutbox(ctx, 't1');
+    expect(service.posts().map((p) => p.body?.body)).toEqual(posted);
+  });
+
   test('without any known identity nothing is posted', async () => {
     const { ctx, db } = open('c1', { me: null });
     await db.enqueueMessage('u1:2:bbbb', 'c1', 'моё');
+    service.offline = true;
     await flushOutbox(ctx, 't1');
+    service.offline = false;
     expect(service.posts()).toEqual([]);
+    expect(await db.pendingMessages()).toHaveLength(1);
   });
 });
 

@@ -8,7 +8,8 @@ import type { Message } from '../net/records';
 import type { OutboxEntry } from '../store/types';
 import { markFailed, settleSent } from './merge';
 import { parseServiceMessage } from './realtimePayloads';
-import { bookkeeping, outboxOwner, ownsRow } from './session';
+import { parseUser } from '../net/recordParse';
+import { bookkeeping, ownsRow } from './session';
 
 export const SEND_QUEUED = 'Сообщение сохранено и будет отправлено после восстановления связи';
 export const SEND_NOT_STORED = 'Сообщение не сохранено на устройстве, текст остался в поле ввода';
@@ -134,8 +135,8 @@ export async function sendBody(ctx: AppContext, text: string): Promise<void> {
   if (!scope || !body || !token || !activeConversation) return;
   const conversationId = activeConversation.id;
   const nowMs = ctx.ports.clock.now();
-  // `me` is this session's user: no other account's identity is ever held in it.
-  const clientId = textClientId(me?.id, nowMs, ctx.ports.random());
+  // The session's own user: no other account's identity is ever held in it.
+  const clientId = textClientId(scope.user() ?? me?.id, nowMs, ctx.ports.random());
   const optimistic = optimisticMessage({ clientId, conversationId, text: body, nowMs, me, replyTarget });
   const createdAt = optimistic.createdAt;
   const replyToId = replyTarget?.id ?? null;
@@ -193,6 +194,23 @@ function refusedForGood(error: unknown): boolean {
   return isApiError(error) && error.status >= 400 && error.status < 500 && !TRANSIENT_REFUSALS.has(error.status);
 }
 
+/**
+ * The user whose rows this session may post: one the service named for its token. A session
+ * restored at start knows its user only from the cache until then, so it asks the service first.
+ */
+async function postingOwner(scope: SessionScope): Promise<string | null> {
+  const named = scope.user();
+  if (named) return named;
+  try {
+    const me = parseUser(await scope.api(paths.me()));
+    scope.confirmUser(me.id);
+    return scope.user();
+  } catch {
+    // No answer: the rows wait for the next flush.
+    return null;
+  }
+}
+
 async function runFlush(ctx: AppContext, token: string): Promise<void> {
   const scope = captureScope(ctx);
   // A flush asked for by a session that has ended since: the next one runs its own.
@@ -203,7 +221,8 @@ async function runFlush(ctx: AppContext, token: string): Promise<void> {
   } catch {
     return;
   }
-  const owner = await outboxOwner(ctx, scope);
+  if (rows.length === 0) return;
+  const owner = await postingOwner(scope);
   if (!owner) return;
   // The confirmed messages of one flush go to the cache as one batch, in one transaction.
   const confirmed: Message[] = [];

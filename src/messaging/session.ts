@@ -66,7 +66,7 @@ export function bookkeeping(ctx: AppContext): ThreadBookkeeping {
  * stored, so it is the held token's user). Null when neither is known or the session is over.
  */
 export async function outboxOwner(ctx: AppContext, scope: SessionScope): Promise<string | null> {
-  const held = () => (scope.alive() ? (ctx.get().me?.id ?? null) : null);
+  const held = () => (scope.alive() ? (scope.user() ?? ctx.get().me?.id ?? null) : null);
   const me = held();
   if (me || !scope.alive()) return me;
   try {

@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { Server as IoServer, type Namespace } from 'socket.io';
 
 import { noMediaPorts } from '../../core/__fixtures__/inertParts';
+import { nextSession } from '../../core/scope';
 import { createAppContext, type AppContext } from '../../core/store';
 import type { AppState } from '../../core/state';
 import { createAppStore } from '../../core/store';
@@ -57,6 +58,8 @@ export interface FakeService {
   requests: RecordedRequest[];
   messages: Map<string, Message[]>;
   conversations: Conversation[];
+  /** The user "/users/me" names for the token. */
+  me: User;
   /** Every request is cut without an answer while set. */
   offline: boolean;
   /** Posts carrying "clientId" are refused with 400, as an older service does. */
@@ -85,6 +88,7 @@ export async function startFakeService(): Promise<FakeService> {
     requests: [] as RecordedRequest[],
     messages: new Map<string, Message[]>(),
     conversations: [conversation('c1'), conversation('c2')],
+    me: ME,
     offline: false,
     refuseClientId: false,
     failBodies: new Set<string>(),
@@ -106,6 +110,7 @@ export async function startFakeService(): Promise<FakeService> {
     if (service.delayMs) await new Promise((r) => setTimeout(r, service.delayMs));
     if (req.headers.authorization !== 'Bearer t1') return send(res, 401, { message: 'Нужен вход' });
     if (req.method === 'GET' && path === '/messages/conversations') return send(res, 200, service.conversations);
+    if (req.method === 'GET' && path === '/users/me') return send(res, 200, service.me);
     const match = /^\/messages\/conversations\/([^/]+)$/.exec(path);
     if (!match) return send(res, 404, { message: 'Не найдено' });
     const conversationId = decodeURIComponent(match[1]);
@@ -250,6 +255,9 @@ export function createHarness(options: {
     db,
     store: createAppStore({ busy: false, token: 't1', me: ME, ...options.state }),
   });
+  // A session signed in as its `me`, as a sign-in makes one; without one, as a start with a stored token.
+  const { me } = ctx.get();
+  nextSession(ctx, me?.id ?? null);
   return { ctx, db, keyboardShown };
 }
 
