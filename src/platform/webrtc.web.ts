@@ -21,6 +21,8 @@ function plainCandidate(candidate: RTCIceCandidate): IceCandidate {
  *  back here are the ones this port made, so they are the browser's objects. */
 export const webrtc: WebRtcPort = {
   createPeerConnection(iceServers, events) {
+    // Without WebRTC (an old browser, a page not served securely) the call fails with its own text.
+    if (typeof RTCPeerConnection !== 'function') throw new Error();
     const peer = new RTCPeerConnection({ iceServers });
     peer.onicecandidate = (event) => {
       if (event.candidate && event.candidate.candidate) events.candidate(plainCandidate(event.candidate));
@@ -48,7 +50,10 @@ export const webrtc: WebRtcPort = {
       },
     };
   },
-  getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+  getUserMedia: async (constraints) => {
+    if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) throw new Error();
+    return navigator.mediaDevices.getUserMedia(constraints);
+  },
   // A browser picks its camera itself; there is nothing to flip.
   switchCamera: () => {},
 };
