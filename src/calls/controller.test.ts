@@ -330,6 +330,19 @@ describe('signals count only for the call they name', () => {
     expect(peer.log).toEqual(before);
   });
 
+  test('a member declining a group call that is already answered leaves it up; an "end" still ends it', async () => {
+    const r = rig();
+    await ringing(r, 'g1');
+    await r.call.accept();
+    r.rtc.lastPeer().events.iceState('connected');
+    r.socket.deliver('call:signal', { conversationId: 'g1', type: 'reject' });
+    await settle();
+    expect(r.call.state().phase).toBe('connected');
+    r.socket.deliver('call:signal', { conversationId: 'g1', type: 'end' });
+    await settle();
+    expect(r.call.state().phase).toBe('idle');
+  });
+
   test("a group's second answer is ignored and the call keeps working", async () => {
     const r = rig();
     await r.call.start('g1', false);

@@ -296,8 +296,12 @@ export function createCallController(ctx: AppContext, ports: CallPorts): CallCon
     if (phase === 'idle' || signal.conversationId !== live.conversationId) return;
     const { gen } = live;
     try {
-      if (signal.type === 'reject' || signal.type === 'end') {
+      if (signal.type === 'end') {
         stop(false);
+      } else if (signal.type === 'reject') {
+        // A reject answers an offer: only a call still waiting for its answer ends by it. In a
+        // group, another member declining never ends a call that is already answered.
+        if (phase === 'calling') stop(false);
       } else if (signal.type === 'answer') {
         const { peer } = live;
         // A group's second answer finds the first one's description set and is ignored.
