@@ -90,15 +90,20 @@ function isReaction(value: Json): boolean {
   return isObject(value) && isId(value.userId) && isText(value.emoji, MAX_ID) && value.emoji !== '';
 }
 
+/** Live payloads may lack the media type or the size: the bubble then shows a file card without a size. */
 function isAttachment(value: Json): boolean {
   return (
     isObject(value) &&
     isId(value.id) &&
     isText(value.originalName, MAX_ID * 4) &&
-    isText(value.mimeType, MAX_ID) &&
-    typeof value.size === 'number' &&
-    value.size >= 0
+    isOptional(value.mimeType, (v) => isText(v, MAX_ID)) &&
+    isOptional(value.size, (v) => typeof v === 'number' && v >= 0)
   );
+}
+
+function withMediaType(attachment: JsonObject): JsonObject {
+  if (typeof attachment.mimeType !== 'string') attachment.mimeType = '';
+  return attachment;
 }
 
 function isReplyPreview(value: Json): boolean {
@@ -127,6 +132,7 @@ export function parseServiceMessage(value: unknown): Message | null {
   if (!m || !isMessageRecord(m)) return null;
   // Delivery states are the device's own; a service copy never carries one.
   delete m.deliveryState;
+  if (Array.isArray(m.attachments)) m.attachments = m.attachments.map((a) => withMediaType(a as JsonObject));
   return m as unknown as Message;
 }
 
@@ -192,7 +198,7 @@ export function parseAttachmentChange(value: unknown): AttachmentPayload | null 
   return {
     conversationId: p.conversationId as string,
     messageId: p.messageId as string,
-    attachment: p.attachment as unknown as Attachment,
+    attachment: withMediaType(p.attachment as JsonObject) as unknown as Attachment,
   };
 }
 

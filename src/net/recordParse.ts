@@ -94,9 +94,10 @@ const checkSender: Check = (r, what) => {
 
 const checkAttachment: Check = (r, what) => {
   requireId(r, 'id', what);
-  for (const field of ['originalName', 'mimeType']) {
-    if (typeof r[field] !== 'string') throw new RecordError(`${what} without "${field}"`);
-  }
+  if (typeof r.originalName !== 'string') throw new RecordError(`${what} without "originalName"`);
+  // A missing media type makes a file card, never a refused thread.
+  optional(r, 'mimeType', 'string', what);
+  defaultTo(r, 'mimeType', '');
   optional(r, 'size', 'number', what);
   defaultTo(r, 'size', 0);
 };
