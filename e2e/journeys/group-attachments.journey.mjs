@@ -2,7 +2,7 @@ import { Buffer } from 'node:buffer';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-export const title = 'a group thread draws its image through an authorised download, opens the file card as a browser download and plays the voice card';
+export const title = 'a group thread draws its image through an authorised download, gives its video to the player, opens the file card as a browser download and plays the voice card';
 
 export const timeout = 120_000;
 
@@ -55,6 +55,7 @@ export default async function journey(t) {
   const image = await upload(t, accessToken, message.id, 'logo.png', 'image/png', logo);
   await upload(t, accessToken, message.id, 'report.pdf', 'application/pdf', report);
   await upload(t, accessToken, message.id, 'запись.wav', 'audio/wav', toneWav(2));
+  await upload(t, accessToken, message.id, 'Clip.MP4', 'video/mp4', Buffer.alloc(4096, 7));
 
   t.step('A opens the group: the image comes through an authorised download into a Blob');
   const a = await t.openApp({ acceptDownloads: true });
@@ -64,6 +65,10 @@ export default async function journey(t) {
   await t.waitFor(async () => (await a.locator('img[src^="blob:"]').count()) > 0, 'the image drawn from a Blob URL');
   const imageReads = (await t.service.requests()).filter((r) => r.path === `/api/v1/files/${image.id}/content`);
   t.assert.deepEqual(imageReads.map((r) => r.status), [200]);
+
+  t.step('the video is fetched into a Blob and handed to the player');
+  await t.waitFor(async () => (await a.locator('video[src^="blob:"]').count()) === 1, 'the video player over a Blob URL');
+  await t.notSee(a, 'Загрузка видео…');
 
   t.step('the file card names the file, its type and size; "Открыть" yields a browser download');
   await t.see(a, 'report.pdf');
