@@ -19,11 +19,12 @@ export function EditMessageModal({ message, value, setValue, close, save, saving
   if (!message) return null;
   const canSave = value.trim() !== '' && !saving;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close}>
+    <Modal transparent visible animationType="fade" onRequestClose={close} aria-label="Изменить сообщение">
       <View style={styles.backdrop}>
         <View style={styles.card}>
           <Text style={styles.title}>Изменить сообщение</Text>
           <TextInput
+            accessibilityLabel="Текст сообщения"
             style={styles.field}
             value={value}
             onChangeText={setValue}

@@ -28,9 +28,9 @@ function ActionRow({ label, glyph, color, onPress }: { label: string; glyph: Ico
 export function MessageActionSheet({ message, mine, close, reply, react, edit, remove }: MessageActionSheetProps) {
   if (!message) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close}>
+    <Modal transparent visible animationType="fade" onRequestClose={close} aria-label="Действия с сообщением">
       <View style={styles.layer}>
-        <Pressable accessibilityLabel="Закрыть" style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={close} />
+        <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={close} />
         <View style={styles.card}>
           <View style={styles.reactions}>
             {QUICK_REACTIONS.map((emoji) => (

@@ -17,6 +17,7 @@ export function VoiceAttachment({ file, token }: { file: Attachment; token: stri
   const bars = useMemo(() => waveform(String(file.id)), [file.id]);
   const p = progress(player.position, player.duration);
   const ready = location !== null;
+  const time = voiceTime(player.position, player.duration);
 
   return (
     <View style={styles.card}>
@@ -34,6 +35,10 @@ export function VoiceAttachment({ file, token }: { file: Attachment; token: stri
         <Pressable
           accessibilityRole="adjustable"
           accessibilityLabel="Перемотка голосового сообщения"
+          aria-valuemin={0}
+          aria-valuemax={Math.floor(player.duration)}
+          aria-valuenow={Math.floor(player.position)}
+          aria-valuetext={time}
           onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
           onPress={(event) => {
             const target = seekTarget(event.nativeEvent.locationX, width, player.duration);
@@ -48,7 +53,7 @@ export function VoiceAttachment({ file, token }: { file: Attachment; token: stri
             />
           ))}
         </Pressable>
-        <Text style={styles.time}>{voiceTime(player.position, player.duration)}</Text>
+        <Text style={styles.time}>{time}</Text>
       </View>
       <Pressable
         accessibilityRole="button"
