@@ -46,6 +46,10 @@ export default async function journey(t) {
   };
   const a = await open();
   const b = await open();
+  const ringtoneAnswers = [];
+  b.on('response', (response) => {
+    if (response.url().includes('vantomir_call')) ringtoneAnswers.push(response.status());
+  });
   /** The camera-off figure: live tracks left on both pages after each way a call ends. */
   const leftOn = {};
   const ended = async (path) => {
@@ -77,6 +81,8 @@ export default async function journey(t) {
     t.step('boris rings: "Входящий звонок", "@alice", and only "Отклонить" and "Принять"');
     await t.see(b, 'Входящий звонок');
     await t.see(b, `@${alice.handle}`);
+    await t.waitFor(async () => ringtoneAnswers.length > 0, 'the ringtone loads');
+    t.assert.ok(ringtoneAnswers.every((status) => status === 200 || status === 206), `ringtone answers ${ringtoneAnswers}`);
     t.assert.equal(await t.control(b, 'Отклонить').isVisible(), true);
     t.assert.equal(await t.control(b, 'Принять').isVisible(), true);
     t.assert.equal(await b.getByLabel('Завершить', { exact: true }).count(), 0);
