@@ -15,3 +15,10 @@ export function expectedLength(header: string | null | undefined, encoding: stri
   const value = Number(header);
   return Number.isSafeInteger(value) && value >= 0 ? value : null;
 }
+
+/** The app's own copies ("video-…", "voice-…", "image-…", "attachment-…") and downloads left half-written ("part-…"). */
+const OWN_COPY = /^(video|voice|image|attachment|part)-/;
+
+export function isCachedCopy(name: string): boolean {
+  return isSafeCacheName(name) && OWN_COPY.test(name);
+}

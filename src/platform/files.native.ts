@@ -1,7 +1,7 @@
 import * as FileSystem from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
 
-import { assertSafeCacheName, expectedLength } from './cacheName';
+import { assertSafeCacheName, expectedLength, isCachedCopy } from './cacheName';
 import type { FilePort } from './types';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
@@ -34,6 +34,13 @@ export const files: FilePort = {
       await FileSystem.deleteAsync(part, { idempotent: true }).catch(() => {});
       throw error;
     }
+  },
+  async clear() {
+    const dir = FileSystem.cacheDirectory;
+    if (!dir) return;
+    // Only the app's own copies: the cache directory also holds the pickers' files and the libraries'.
+    const names = await FileSystem.readDirectoryAsync(dir);
+    await Promise.all(names.filter(isCachedCopy).map((name) => FileSystem.deleteAsync(`${dir}${name}`, { idempotent: true })));
   },
   async open(location, mimeType) {
     const data = await FileSystem.getContentUriAsync(location);

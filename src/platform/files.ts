@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { assertSafeCacheName, expectedLength } from './cacheName';
+import { assertSafeCacheName, expectedLength, isCachedCopy } from './cacheName';
 import type { FilePort } from './types';
 
 type FetchLike = typeof fetch;
@@ -38,6 +38,10 @@ export function createDirectoryFiles(dir: string, fetchImpl: FetchLike = fetch):
     },
     async open() {
       throw new Error('no app to open files with here');
+    },
+    async clear() {
+      const names = await readdir(dir).catch(() => [] as string[]);
+      await Promise.all(names.filter(isCachedCopy).map((name) => rm(path.join(dir, name), { force: true })));
     },
   };
 }

@@ -71,3 +71,21 @@ describe('the browser keeps copies as Blobs', () => {
     expect(server.requests).toEqual([]);
   });
 });
+
+describe('clearing the copies', () => {
+  test('the browser drops every Blob and revokes its address', async () => {
+    const revoked: string[] = [];
+    const shelf = createBlobShelf(undefined, {
+      createObjectURL: (blob: Blob) => URL.createObjectURL(blob),
+      revokeObjectURL: (url: string) => {
+        revoked.push(url);
+        URL.revokeObjectURL(url);
+      },
+    });
+    const held = [shelf.put('video-a.mp4', new Blob(['a'])), shelf.put('voice-b.webm', new Blob(['b']))];
+    await createBlobFiles(shelf).clear();
+    expect(shelf.size).toBe(0);
+    expect(revoked.sort()).toEqual(held.sort());
+    expect(shelf.get('video-a.mp4')).toBeNull();
+  });
+});

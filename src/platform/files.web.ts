@@ -13,6 +13,8 @@ interface Held {
 export interface BlobShelf {
   get(name: string): string | null;
   put(name: string, blob: Blob): string;
+  /** Drops every Blob and revokes its address. */
+  clear(): void;
   readonly size: number;
 }
 
@@ -50,6 +52,9 @@ export function createBlobShelf(
       }
       return entry.url;
     },
+    clear() {
+      for (const name of [...held.keys()]) drop(name);
+    },
     get size() {
       return held.size;
     },
@@ -70,6 +75,9 @@ export function createBlobFiles(shelf: BlobShelf = createBlobShelf(), fetchImpl:
       const length = expectedLength(response.headers.get('content-length'), response.headers.get('content-encoding'));
       if (length !== null && blob.size !== length) throw new Error('download cut short');
       return shelf.put(name, blob);
+    },
+    async clear() {
+      shelf.clear();
     },
     async open(location, _mimeType, displayName) {
       const link = document.createElement('a');

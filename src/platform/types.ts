@@ -77,11 +77,6 @@ export interface ClockPort {
   now(): number;
 }
 
-/** Downloaded attachment files kept on the device (or in the page's memory on the web). */
-export interface FileCachePort {
-  clear(): Promise<void>;
-}
-
 /** A file a picker or the camera handed over; `name` and `mimeType` as the platform reported them. */
 export interface PickedFile {
   uri: string;
@@ -162,6 +157,8 @@ export interface FilePort {
   localCopy(name: string, url: string, token: string): Promise<string>;
   /** Hands a local copy to another app (Android) or to the browser as a download named `displayName`. */
   open(location: string, mimeType: string, displayName: string): Promise<void>;
+  /** Deletes every local copy (and any download left half-written); resolves once they are gone. */
+  clear(): Promise<void>;
 }
 
 export interface Ports {
@@ -173,7 +170,6 @@ export interface Ports {
   backHandler: BackHandlerPort;
   clock: ClockPort;
   random: () => number;
-  fileCache?: FileCachePort;
   /** Absent where there is no WebRTC stack (Node): the app then runs without calls. */
   call?: CallPorts;
   pickers: PickerPort;

@@ -101,6 +101,7 @@ export function inertFiles(): FilePort {
     localCopy: async () => {
       throw new Error('no files in this test');
     },
+    clear: async () => {},
     open: async () => {
       throw new Error('no files in this test');
     },

@@ -103,7 +103,7 @@ export async function changeLanguage(ctx: AppContext, locale: string): Promise<v
 export async function clearLocalData(ctx: AppContext): Promise<void> {
   try {
     await ctx.db.resetLocalMessengerState();
-    await ctx.ports.fileCache?.clear();
+    await ctx.ports.files.clear();
   } catch {
     return;
   }

@@ -54,7 +54,8 @@ beforeEach(async () => {
   held = new Map();
   stops = [];
   cleared = 0;
-  ports = testPorts({ fileCache: { clear: async () => void (cleared += 1) } });
+  ports = testPorts();
+  ports.files = { ...ports.files, clear: async () => void (cleared += 1) };
   const fetchImpl: typeof fetch = async (input, init) => {
     const url = String(input);
     for (const [suffix, gate] of held) {
@@ -170,7 +171,7 @@ describe('clearing local data', () => {
 
   test.each([
     ['the database', () => Object.assign(db, { resetLocalMessengerState: async () => Promise.reject(new Error('locked')) })],
-    ['the file cache', () => Object.assign(ports, { fileCache: { clear: async () => Promise.reject(new Error('busy')) } })],
+    ['the file cache', () => Object.assign(ports, { files: { ...ports.files, clear: async () => Promise.reject(new Error('busy')) } })],
   ])('a failure of %s reports nothing as cleared and leaves the state', async (_what, breakIt) => {
     await signIn();
     ctx.set({ conversations: [] });
