@@ -5,11 +5,14 @@ import { AppContextReact } from '../core/hooks';
 import type { AppState } from '../core/state';
 import { createAppContext, createAppStore } from '../core/store';
 import type { Message } from '../net/records';
+import { preloadIconFont } from './__fixtures__/iconFont';
 import { testPorts } from './__fixtures__/listFixtures';
 import { scriptedClient } from './__fixtures__/viewFixtures';
 import { ComposerBar } from './ComposerBar';
 import { ComposerPanelRow } from './ComposerPanelRow';
 import { ReplyBanner } from './ReplyBanner';
+
+beforeAll(preloadIconFont);
 
 const ME = { id: 'u1', handle: 'anna', email: 'anna@vantomir.test', totpEnabled: false };
 const CONVERSATION = { id: 'c1', type: 'DIRECT', members: [], unreadCount: 0 };

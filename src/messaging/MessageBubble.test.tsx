@@ -6,9 +6,12 @@ import { fakeVoice, resetFakeVoice } from '../platform/__fixtures__/mediaPlayers
 import type { FilePort } from '../platform/types';
 import { AppContextReact } from '../core/hooks';
 import { createAppContext, createAppStore } from '../core/store';
+import { preloadIconFont } from './__fixtures__/iconFont';
 import { memoryStore, testPorts } from './__fixtures__/listFixtures';
 import { scriptedClient } from './__fixtures__/viewFixtures';
 import { MessageBubble } from './MessageBubble';
+
+beforeAll(preloadIconFont);
 
 const message = (fields: Partial<Message> = {}): Message => ({
   id: 'm1',

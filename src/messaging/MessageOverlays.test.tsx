@@ -1,8 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Message } from '../net/records';
+import { preloadIconFont } from './__fixtures__/iconFont';
 import { renderWithApp, scriptedClient } from './__fixtures__/viewFixtures';
 import { MessageOverlays } from './MessageOverlays';
+
+beforeAll(preloadIconFont);
 
 const ME = { id: 'u1', handle: 'anna', email: 'anna@vantomir.test', totpEnabled: false };
 const message = (fields: Partial<Message> = {}): Message => ({
