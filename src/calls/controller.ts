@@ -2,7 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { captureScope, isSessionEnded, type SessionScope } from '../core/scope';
 import type { AppContext } from '../core/store';
-import { isApiError } from '../net/api';
+import { isApiError, NETWORK_FALLBACK } from '../net/api';
 import { events, paths } from '../net/contract';
 import type { CallPorts, IceCandidate, MediaStreamHandle, PeerConnection, SessionDescription } from '../platform/callTypes';
 import type { RealtimeSocket } from '../platform/types';
@@ -144,7 +144,13 @@ export function createCallController(ctx: AppContext, ports: CallPorts): CallCon
 
   async function createPeer(gen: number, scope: SessionScope, conversationId: string, video: boolean): Promise<PeerConnection> {
     if (!scope.token()) throw new Error(SESSION_ENDED);
-    const answer = await scope.api(paths.iceConfig());
+    let answer: unknown;
+    try {
+      answer = await scope.api(paths.iceConfig());
+    } catch (error) {
+      // No answer carries the platform's own text ("Network request failed"), never shown.
+      throw isApiError(error) || isSessionEnded(error) ? error : new Error(NETWORK_FALLBACK);
+    }
     ensure(gen, scope);
     const iceServers = parseIceServers(answer);
     const peer = ports.webrtc.createPeerConnection(iceServers, {
