@@ -110,16 +110,16 @@ describe('a file made before versions were kept', () => {
   test.each([
     ["this build's steps", MIGRATIONS],
     ['a later build with a new column, an index on it and a payload rewrite', LATER_BUILD],
-  ])('opens under %s and keeps every row', async (_label, steps) => {
+  ])('opens under %s and keeps every row but the identity and list of unknown owner', async (_label, steps) => {
     await firstBuildFile();
     const store = storeOn(steps);
 
     expect((await store.cachedMessages('c1')).map((m) => m.body)).toEqual(['привет']);
     expect(await store.loadDraft('c1')).toBe('черновик');
     expect(await store.pendingMessages()).toMatchObject([{ client_id: 'u1:1:a', body: 'не отправлено', attempts: 2, last_error: 'offline' }]);
-    expect(await store.cachedIdentity()).toEqual(USER);
-    // The list row stays; a list stored without its owner is not shown to anyone.
-    expect(await store.readCache('conversations')).toEqual(CONVERSATIONS);
+    // They may belong to another account than the stored token: forgotten, to be fetched again.
+    expect(await store.cachedIdentity()).toBeNull();
+    expect(await store.readCache('conversations')).toBeNull();
     expect(await store.cachedConversations(USER.id)).toEqual([]);
     expect(await version(await store.db())).toBe(steps.length);
   });

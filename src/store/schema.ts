@@ -29,4 +29,9 @@ export const MIGRATIONS: readonly MigrationStep[] = [
    CREATE TABLE IF NOT EXISTS outbox (client_id TEXT PRIMARY KEY NOT NULL, conversation_id TEXT NOT NULL, body TEXT NOT NULL, reply_to_id TEXT, created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT);
    CREATE INDEX IF NOT EXISTS outbox_created_idx ON outbox(created_at);
    CREATE TABLE IF NOT EXISTS app_cache (key TEXT PRIMARY KEY NOT NULL, payload TEXT NOT NULL, updated_at TEXT NOT NULL);`,
+  // 2: earlier builds cached the identity only when "/users/me" answered, so after a second
+  // account's sign-in the cached identity (and the list, stored without its owner) could be the
+  // first account's beside the second one's token. Forgotten once; the next sign-in or identity
+  // answer caches them again with their owner.
+  `DELETE FROM app_cache WHERE key IN ('identity', 'conversations');`,
 ];

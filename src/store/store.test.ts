@@ -6,6 +6,7 @@ import type { Message } from '../net/records';
 import { openInDirectory } from '../platform/sqlite';
 import type { OpenDatabase, SqlDatabase } from '../platform/types';
 import { createLocalStore, DATABASE_NAME, type LocalStoreHandle } from './index';
+import { MIGRATIONS } from './schema';
 
 let dir: string;
 let stores: LocalStoreHandle[] = [];
@@ -308,7 +309,7 @@ describe('opening', () => {
     await Promise.all([first, second, third]);
     await store.cachedMessages('c1');
 
-    expect(seen).toEqual({ opens: 1, names: [DATABASE_NAME], steps: 1 });
+    expect(seen).toEqual({ opens: 1, names: [DATABASE_NAME], steps: MIGRATIONS.length });
     expect(await store.db()).toBe(await store.db());
   });
 
