@@ -14,7 +14,8 @@ import { LOAD_FAILED, loadConversations, PREFERENCE_FAILED, setConversationPrefe
 import { EDIT_FAILED, reactToMessage, REACT_FAILED, removeMessage, REMOVE_FAILED, saveMessageEdit } from '../messaging/messageActions';
 import { flushOutbox, SEND_QUEUED, sendBody } from '../messaging/outbox';
 import { OPEN_BY_ID_FAILED, OPEN_FAILED, openConversation, openConversationById } from '../messaging/thread';
-import { waitFor } from '../messaging/__fixtures__/threadHarness';
+import { recordingSocketFactory, waitFor } from '../messaging/__fixtures__/threadHarness';
+import { connectRealtime } from '../messaging/realtime';
 import { NETWORK_FALLBACK } from '../net/api';
 import type { Message, PendingAttachment, User } from '../net/records';
 import { createGroup, GROUP_FAILED } from '../people/groups';
@@ -290,6 +291,38 @@ const CASES: Case[] = [
     },
   },
   {
+    op: 'socket connection (outbox flush; silent list reload; open thread fetched again)',
+    fallback: LOAD_FAILED,
+    state: () => ({ threadMessages: [] }),
+    async prepare(env) {
+      env.data.clientId = `${alice(env).user.id}:${Date.now()}:connect${unique()}`;
+      await env.app.ctx.db.enqueueMessage(String(env.data.clientId), env.faults.seeded.direct.id, 'при подключении');
+      // The socket transport is not what fails here: a recording socket raises "connect" by hand.
+      const sockets = recordingSocketFactory({ created: [], emitted: [] });
+      env.app.ctx.ports.socketFactory = sockets;
+      env.data.connect = () => sockets.deliver('connect');
+      env.data.stop = connectRealtime(env.app.ctx, alice(env).token);
+    },
+    async run(env) {
+      (env.data.connect as () => void)();
+      // The handler waits for none of them: done once the list reported and the row holds its failure.
+      await waitFor(async () => state(env).error !== '' && (await env.app.ctx.db.pendingMessages())[0]?.attempts === 1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    },
+    async kept(env) {
+      expect(state(env)).toMatchObject({ threadMessages: [], conversations: env.faults.seeded.conversations });
+      expect((await env.app.ctx.db.pendingMessages()).map((r) => r.client_id)).toEqual([env.data.clientId]);
+    },
+    async retry(env) {
+      (env.data.connect as () => void)();
+      await waitFor(async () => state(env).threadMessages.length > 1 && (await env.app.ctx.db.pendingMessages()).length === 0);
+    },
+    recovered(env) {
+      (env.data.stop as () => void)();
+      expect(state(env).threadMessages.map((m) => m.body)).toEqual(expect.arrayContaining(['Привет! Сборка для Android готова.', 'при подключении']));
+    },
+  },
+  {
     op: 'reactToMessage',
     fallback: REACT_FAILED,
     async prepare(env) {
@@ -335,7 +368,7 @@ const CASES: Case[] = [
     recovered: (env) => expect(env.app.opened).toHaveLength(1),
   },
   {
-    op: 'localCopy (video and voice viewers)',
+    op: 'localCopy (video and voice viewers; images on the web)',
     fallback: null,
     rejects: true,
     run: (env) => {
@@ -502,8 +535,7 @@ const CASES: Case[] = [
 
 /** Operations that call the service and are not in the table, with the reason. */
 const NOT_COVERED: { op: string; why: string }[] = [
-  { op: 'the open thread fetched again at a socket reconnection', why: 'needs a live socket through the door; swallowed by design' },
-  { op: 'image attachments', why: 'the platform image view loads them with the token; no app code sees the failure' },
+  { op: 'image attachments on Android', why: 'the native image view loads them with the token; no app code sees the failure (the web copy is the localCopy row)' },
   { op: 'the token refresh', why: 'runs only on a 401; its failure reaches the caller as that 401' },
 ];
 
@@ -542,7 +574,7 @@ test.each(ROWS)('%s, the service %s', async (op, mode, c) => {
 
     const running = c.run(env);
     if (c.rejects) await expect(running).rejects.toBeTruthy();
-    else await expect(running).resolves.not.toThrow();
+    else await expect(running).resolves.toBeUndefined();
 
     const shown = c.fallback === null ? '' : mode === 'error answer' && c.serviceText !== false ? SERVICE_TEXT : c.fallback;
     expect(state(env).error).toBe(shown);
