@@ -2,41 +2,11 @@ import { Buffer } from 'node:buffer';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { toneWav, uploadFile as upload } from '../lib/seedMedia.mjs';
+
 export const title = 'a group thread draws its image through an authorised download, gives its video to the player, opens the file card as a browser download and plays the voice card';
 
 export const timeout = 120_000;
-
-/** A mono 16-bit WAV of a soft tone, `seconds` long. */
-function toneWav(seconds, rate = 8000) {
-  const samples = seconds * rate;
-  const bytes = Buffer.alloc(44 + samples * 2);
-  bytes.write('RIFF', 0);
-  bytes.writeUInt32LE(36 + samples * 2, 4);
-  bytes.write('WAVEfmt ', 8);
-  bytes.writeUInt32LE(16, 16);
-  bytes.writeUInt16LE(1, 20);
-  bytes.writeUInt16LE(1, 22);
-  bytes.writeUInt32LE(rate, 24);
-  bytes.writeUInt32LE(rate * 2, 28);
-  bytes.writeUInt16LE(2, 32);
-  bytes.writeUInt16LE(16, 34);
-  bytes.write('data', 36);
-  bytes.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i += 1) bytes.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  return bytes;
-}
-
-async function upload(t, token, messageId, name, type, bytes) {
-  const form = new FormData();
-  form.append('file', new Blob([bytes], { type }), name);
-  const response = await fetch(`${t.service.apiUrl}/files/message/${encodeURIComponent(messageId)}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  if (response.status !== 201) throw new Error(`upload of ${name} answered ${response.status}`);
-  return response.json();
-}
 
 export default async function journey(t) {
   const { alice, boris, password, groupTitle } = t.accounts;
@@ -84,9 +54,9 @@ export default async function journey(t) {
   await play.click();
   await t.see(a, '0:01 / 0:02');
   for (const [label, next] of [
-    ['Скорость 1', '1.5x'],
-    ['Скорость 1.5', '2x'],
-    ['Скорость 2', '1x'],
+    ['Скорость 1x', '1.5x'],
+    ['Скорость 1.5x', '2x'],
+    ['Скорость 2x', '1x'],
   ]) {
     await t.press(a, label);
     await t.see(a, next);

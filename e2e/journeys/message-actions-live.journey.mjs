@@ -44,7 +44,7 @@ export default async function journey(t) {
   await t.notSee(a, 'Изменить сообщение');
   for (const page of [a, b]) {
     await t.see(page, 'новый текст');
-    const edited = page.getByRole('button').filter({ hasText: 'новый текст' }).last();
+    const edited = page.getByLabel(/^Сообщение от /).filter({ hasText: 'новый текст' }).last();
     await edited.getByText(/· изм\.$/).waitFor();
     await edited.getByText(PEER_TEXT, { exact: true }).waitFor();
   }

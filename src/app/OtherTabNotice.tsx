@@ -26,7 +26,7 @@ export function OtherTabNotice({ moving, onUseHere }: OtherTabNoticeProps) {
       </Text>
       <Text style={styles.body}>{OTHER_TAB_BODY}</Text>
       <PrimaryButton label={USE_HERE} onPress={onUseHere} disabled={moving} style={styles.button}>
-        {moving ? <ActivityIndicator color={palette.ink} /> : undefined}
+        {moving ? <ActivityIndicator color={palette.ink} accessibilityLabel="Переносим VANTOMIR в эту вкладку" /> : undefined}
       </PrimaryButton>
     </View>
   );

@@ -64,7 +64,7 @@ export function CallStage({ call }: { call: CallController }) {
   );
 
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={() => call.stop()}>
+    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={() => call.stop()} aria-label="Звонок">
       <View style={styles.stage}>
         {state.remoteStream ? (
           <View style={styles.remote}>
@@ -72,7 +72,7 @@ export function CallStage({ call }: { call: CallController }) {
           </View>
         ) : (
           <View style={styles.waiting}>
-            <ActivityIndicator size="large" color={colors.gold} />
+            <ActivityIndicator size="large" color={colors.gold} accessibilityLabel={phaseText(state.phase)} />
             <Text style={styles.phase}>{phaseText(state.phase)}</Text>
             {state.incoming?.from ? <Text style={styles.from}>{`@${state.incoming.from}`}</Text> : null}
           </View>

@@ -30,9 +30,9 @@ export function AttachmentSheet({ visible, close, media, camera, document }: Att
     { glyph: 'document-attach-outline', title: 'Файл', explanation: 'Документ, архив или другой файл', choose: document },
   ];
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={close}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={close} aria-label="Отправить вложение">
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} accessibilityLabel="Закрыть" onPress={close} />
+        <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Закрыть" onPress={close} />
         {/* A tap on the card itself must not reach the backdrop. */}
         <View style={styles.card} onStartShouldSetResponder={() => true}>
           <View style={styles.handle} />
@@ -40,8 +40,8 @@ export function AttachmentSheet({ visible, close, media, camera, document }: Att
           {sources.map((source) => (
             <Pressable
               key={source.title}
+              // Named by its title and line together, as shown.
               accessibilityRole="button"
-              accessibilityLabel={source.title}
               // Straight from the press: the picker must open within the browser's user activation.
               onPress={source.choose}
               style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}

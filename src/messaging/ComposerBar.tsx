@@ -49,7 +49,7 @@ export function ComposerBar() {
         onPress={() => openAttachmentSheet(ctx)}
         style={[styles.tool, !canAttach && looks.disabled]}
       >
-        {uploading ? <ActivityIndicator size="small" color={palette.gold} /> : <Icon name="add" size={26} color={palette.gold} />}
+        {uploading ? <ActivityIndicator size="small" color={palette.gold} accessibilityLabel="Загрузка вложения" /> : <Icon name="add" size={26} color={palette.gold} />}
       </Pressable>
       <MicButton />
       <TextInput

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 
 import type { Attachment, Message } from '../net/records';
 import { looks, palette, spacing, typography } from '../ui/theme';
@@ -12,6 +12,13 @@ import { VideoAttachment } from './VideoAttachment';
 import { VoiceAttachment } from './VoiceAttachment';
 
 export const QUEUED_MARK = 'ожидает сеть';
+
+/**
+ * A button on the phones. In the browser a button's label would replace the message it holds and
+ * its players and file card would sit inside a control: there the card is a labelled group, so
+ * the text and the controls inside stay reachable.
+ */
+const BUBBLE_ROLE: Pick<PressableProps, 'accessibilityRole' | 'role'> = Platform.OS === 'web' ? { role: 'group' } : { accessibilityRole: 'button' };
 export const FAILED_MARK = 'не отправлено';
 export const DELETED_TEXT = 'Сообщение удалено';
 export const LONG_PRESS_MS = 260;
@@ -47,7 +54,7 @@ function MessageBubbleView({ item, mine, token, actions }: MessageBubbleProps) {
   const reply = item.replyTo;
   return (
     <Pressable
-      accessibilityRole="button"
+      {...BUBBLE_ROLE}
       accessibilityLabel={bubbleLabel(mine, handle)}
       delayLongPress={LONG_PRESS_MS}
       onLongPress={actions}

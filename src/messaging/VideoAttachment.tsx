@@ -16,7 +16,7 @@ export function VideoAttachment({ file, token }: { file: Attachment; token: stri
   if (location) return <PlayableVideo uri={location} />;
   return (
     <View style={[styles.box, styles.loading]}>
-      <ActivityIndicator color={palette.gold} />
+      <ActivityIndicator color={palette.gold} accessibilityLabel="Загрузка видео…" />
       <Text style={styles.text}>Загрузка видео…</Text>
     </View>
   );

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Attachment } from '../net/records';
 import { useVoicePlayer } from '../platform/mediaPlayers';
@@ -7,6 +7,11 @@ import { Icon } from '../ui/common/Icon';
 import { looks, palette, radius, spacing, typography } from '../ui/theme';
 import { useLocalCopy } from './useLocalCopy';
 import { barActive, INACTIVE_BAR, nextRate, progress, seekTarget, voiceTime, waveform } from './voiceMath';
+
+/** "Скорость 1.5"; in the browser the name also holds the shown "1.5x", as assistive tools there expect. */
+function speedLabel(rate: number): string {
+  return Platform.OS === 'web' ? `Скорость ${rate}x` : `Скорость ${rate}`;
+}
 
 /** A voice message: play and pause, a waveform to seek on, the time, and three speeds. */
 export function VoiceAttachment({ file, token }: { file: Attachment; token: string | null }) {
@@ -57,7 +62,7 @@ export function VoiceAttachment({ file, token }: { file: Attachment; token: stri
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Скорость ${rate}`}
+        accessibilityLabel={speedLabel(rate)}
         onPress={() => {
           const next = nextRate(rate);
           setRate(next);

@@ -61,7 +61,7 @@ export function GroupCreateModal(props: GroupCreateModalProps) {
     [picked, toggle],
   );
   return (
-    <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={close}>
+    <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={close} aria-label="Новая группа">
       <SafeAreaView style={styles.screen}>
         <View style={styles.header}>
           <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" onPress={close} style={styles.iconButton} hitSlop={4}>
@@ -79,7 +79,7 @@ export function GroupCreateModal(props: GroupCreateModalProps) {
             onPress={create}
             style={[styles.create, !enabled && looks.disabled]}
           >
-            {busy ? <ActivityIndicator size="small" color={palette.ink} /> : <Text style={styles.createText}>СОЗДАТЬ</Text>}
+            {busy ? <ActivityIndicator size="small" color={palette.ink} accessibilityLabel="Создаём группу" /> : <Text style={styles.createText}>СОЗДАТЬ</Text>}
           </Pressable>
         </View>
         <TextInput

@@ -9,7 +9,7 @@ export function AlertHost() {
   if (!dialog) return null;
   const cancel = dialog.buttons.find((button) => button.style === 'cancel');
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => answerDialog(dialog.id, cancel)}>
+    <Modal transparent animationType="fade" visible onRequestClose={() => answerDialog(dialog.id, cancel)} aria-label={dialog.title}>
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert">
           <Text style={styles.title}>{dialog.title}</Text>
