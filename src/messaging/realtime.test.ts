@@ -1,4 +1,5 @@
 import { closeConversation } from '../app/navigation';
+import { nextSession } from '../core/scope';
 import { REALTIME_ORIGIN } from '../net/config';
 import type { Conversation, Message } from '../net/records';
 import { liveThreadRoot, recordedSocketRoot } from './__fixtures__/socketRoots';
@@ -39,6 +40,21 @@ describe('the socket reaction', () => {
     expect(ctx.holders.socketRef).toBeNull();
     stop();
   });
+});
+
+test("live messages waiting for the cache are dropped when their session ends before the write", async () => {
+  const h = recordedSocketRoot({ token: 't1', activeConversation: conversation('c1') });
+  const stop = h.start();
+  h.socketFactory.deliver('message:new', serviceMessage('m-old', 'c1'));
+  // Signed out, and the next account in, before the batch is written.
+  nextSession(h.ctx);
+  h.ctx.set({ token: null, activeConversation: null });
+  nextSession(h.ctx);
+  h.ctx.set({ token: 't-next', activeConversation: conversation('c1') });
+  h.socketFactory.deliver('message:new', serviceMessage('m-new', 'c1'));
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  expect((await h.db.cachedMessages('c1')).map((m) => m.id)).toEqual(['m-new']);
+  stop();
 });
 
 describe('live changes of one message', () => {
