@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useAppState } from '../core/hooks';
+import { KeyboardFrame } from '../ui/common/KeyboardFrame';
 import { palette, spacing, typography } from '../ui/theme';
 import { AttachmentBanners } from './AttachmentBanners';
 import { ComposerBar } from './ComposerBar';
@@ -12,14 +13,15 @@ import { ThreadList } from './ThreadList';
 export function ThreadScreen() {
   const typingHandle = useAppState((s) => s.typingHandle);
   return (
-    <View style={styles.screen}>
+    // The composer rides above the keyboard; the list keeps its newest message in view as it shrinks.
+    <KeyboardFrame style={styles.screen}>
       <ThreadList />
       <ComposerPanelRow />
       {typingHandle !== '' ? <Text style={styles.typing}>{`${typingHandle} печатает…`}</Text> : null}
       <AttachmentBanners />
       <ReplyBanner />
       <ComposerBar />
-    </View>
+    </KeyboardFrame>
   );
 }
 
