@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -5,10 +6,18 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 // The local service, tests and benchmarks are Node-only and never part of the bundle.
 config.resolver.blockList = [/\/service\/.*/, /\/e2e\/.*/, /\/bench\/.*/];
-// expo-sqlite asks for its devtools client only in development (behind __DEV__), but the
-// require is found in production bundles too; there it resolves to nothing.
+
+// A benchmark build (bench/web-entry) puts its own root in place of the app's.
+const benchRoot = process.env.VANTOMIR_BENCH_ROOT;
+if (benchRoot) config.resolver.blockList = [/\/service\/.*/, /\/e2e\/.*/];
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  // expo-sqlite asks for its devtools client only in development (behind __DEV__), but the
+  // require is found in production bundles too; there it resolves to nothing.
   if (!context.dev && moduleName === 'expo/devtools') return { type: 'empty' };
+  if (benchRoot && moduleName === './src/app/App' && path.basename(context.originModulePath) === 'index.ts') {
+    return { type: 'sourceFile', filePath: path.resolve(__dirname, benchRoot) };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 module.exports = config;
