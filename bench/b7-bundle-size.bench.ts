@@ -1,0 +1,45 @@
+/** B7: the web export's JavaScript, gzipped, against a blank Expo SDK 56 app's web export
+ *  measured once on this toolchain and recorded here; fonts, the SQLite engine and other assets
+ *  are reported beside it. */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { buildWeb } from '../scripts/buildWeb.mjs';
+import { report, tempDir } from './lib';
+import { freePort } from './web';
+
+/** `npx create-expo-app --template blank` on SDK 56, `expo export --platform web`, its JS gzipped. */
+const BLANK_EXPO_JS_GZIP = 98_000;
+const TARGET = 2.5;
+
+function files(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]));
+}
+
+const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
+
+async function main(): Promise<void> {
+  const work = tempDir('vantomir-bench-b7-');
+  const outDir = join(work, 'web');
+  await buildWeb({ origin: `http://127.0.0.1:${await freePort()}`, outDir, cacheDir: join(work, 'metro-cache') });
+  const all = files(outDir);
+  const sum = (pick: (file: string) => boolean, size: (file: string) => number) => all.filter(pick).reduce((n, f) => n + size(f), 0);
+  const js = sum((f) => extname(f) === '.js', gzipped);
+  const ratio = js / BLANK_EXPO_JS_GZIP;
+  report({ name: 'B7 web JS gzipped (app and database worker) vs blank Expo SDK 56', ours: kb(js), baseline: kb(BLANK_EXPO_JS_GZIP), ratio, target: `<= ${TARGET}`, ok: ratio <= TARGET });
+  const beside: [string, (f: string) => boolean][] = [
+    ['fonts', (f) => ['.ttf', '.otf', '.woff', '.woff2'].includes(extname(f))],
+    ['SQLite engine (wasm)', (f) => extname(f) === '.wasm'],
+    ['images, sounds and the rest', (f) => !['.js', '.ttf', '.otf', '.woff', '.woff2', '.wasm', '.map'].includes(extname(f))],
+  ];
+  for (const [name, pick] of beside) {
+    report({ name: `B7 web ${name}, as stored / gzipped`, ours: `${kb(sum(pick, (f) => statSync(f).size))} / ${kb(sum(pick, gzipped))}`, baseline: '-', ratio: null, target: 'reference', ok: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
