@@ -1,6 +1,7 @@
-/** B5: 10 000 "message:new" events into an open thread of 1 000 messages, network stubbed,
- *  against a plain loop that appends the same events to a list. Each event is timed until the
- *  work it started (cache write, silent list reload) has run. */
+/** B5: 10 000 "message:new" events into an open thread of 1 000 messages, network stubbed (the
+ *  silent reload answers a list of 500 conversations), against a plain loop that parses and
+ *  appends the same events to a list. Each event is timed until the work it started (cache
+ *  write, silent list reload) has run. After a warm-up, the two sides take turns in rounds. */
 import { startReactions } from '../src/core/reactionRunner';
 import { REACTIONS } from '../src/app/reactions';
 import {
@@ -18,6 +19,9 @@ import { report, sampleMessage, tempDir } from './lib';
 
 const THREAD = 1_000;
 const EVENTS = 10_000;
+const ROUNDS = 10;
+const WARMUP_EVENTS = 1_000;
+const LIST = 500;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -28,9 +32,11 @@ function percentile(values: number[], p: number): number {
 
 async function main(): Promise<void> {
   const open = conversation('c1');
+  const list = [open, ...Array.from({ length: LIST - 1 }, (_, i) => conversation(`c${i + 2}`))];
   const stubbed: ApiClient = {
     origin: 'http://127.0.0.1:9/api/v1',
-    api: async (path) => (path === '/users/me' ? ME : path === '/messages/conversations' ? [open] : []),
+    // A fresh copy per answer, as a parsed network answer would be.
+    api: async (path) => (path === '/users/me' ? ME : path === '/messages/conversations' ? JSON.parse(JSON.stringify(list)) : []),
     refreshAccessToken: async () => null,
     renewToken: async () => ({ kind: 'unreachable' }),
     setAccessTokenListener: () => {},
@@ -51,34 +57,58 @@ async function main(): Promise<void> {
   const stop = startReactions(ctx, REACTIONS);
   await nextTurn();
 
-  const ours: number[] = [];
-  const startAll = performance.now();
-  for (const event of events) {
+  const warmup = Array.from({ length: WARMUP_EVENTS }, (_, i) =>
+    sampleMessage(`w${i}`, 'c2', new Date(base - (i + 1) * 1000).toISOString()),
+  );
+  const oursEvent = async (event: (typeof events)[number]) => {
     const t = performance.now();
     socketFactory.deliver('message:new', event);
     await nextTurn();
-    ours.push(performance.now() - t);
-  }
-  const oursTotal = performance.now() - startAll;
-  const shown = ctx.get().threadMessages.length;
-  stop();
-  if (shown !== THREAD + EVENTS * 0.9) throw new Error(`thread holds ${shown} entries`);
-
+    return performance.now() - t;
+  };
   let plain: Message[] = [...thread];
-  const baseline: number[] = [];
-  const startBase = performance.now();
-  for (const event of events) {
+  const baselineEvent = async (event: (typeof events)[number]) => {
     const t = performance.now();
     const message = JSON.parse(JSON.stringify(event)) as Message;
     if (message.conversationId === 'c1') plain = [...plain, message];
     await nextTurn();
-    baseline.push(performance.now() - t);
+    return performance.now() - t;
+  };
+  for (const event of warmup) {
+    await oursEvent(event);
+    await baselineEvent(event);
   }
-  const baseTotal = performance.now() - startBase;
+  plain = [...thread];
+
+  const ours: number[] = [];
+  const baseline: number[] = [];
+  let oursTotal = 0;
+  let baseTotal = 0;
+  const perRound = EVENTS / ROUNDS;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const slice = events.slice(round * perRound, (round + 1) * perRound);
+    const sides: [() => Promise<void>, () => Promise<void>] = [
+      async () => {
+        const start = performance.now();
+        for (const event of slice) ours.push(await oursEvent(event));
+        oursTotal += performance.now() - start;
+      },
+      async () => {
+        const start = performance.now();
+        for (const event of slice) baseline.push(await baselineEvent(event));
+        baseTotal += performance.now() - start;
+      },
+    ];
+    if (round % 2) sides.reverse();
+    for (const side of sides) await side();
+  }
+  const shown = ctx.get().threadMessages.length;
+  stop();
+  if (shown !== THREAD + EVENTS * 0.9) throw new Error(`thread holds ${shown} entries`);
 
   const p99 = percentile(ours, 99);
   const baseP99 = percentile(baseline, 99);
-  report({ name: `B5 message:new p99 per event (${EVENTS} into ${THREAD})`, ours: p99, baseline: baseP99, ratio: p99 / baseP99, target: '< 1 ms', ok: p99 < 1 });
+  report({ name: `B5 message:new p99 per event (${EVENTS} into ${THREAD}, list of ${LIST})`, ours: p99, baseline: baseP99, ratio: p99 / baseP99, target: '< 1 ms', ok: p99 < 1 });
   report({
     name: 'B5 message:new events per second',
     ours: `${Math.round(EVENTS / (oursTotal / 1000))}/s`,
