@@ -41,7 +41,7 @@ export function readConversationList(answer: unknown): Conversation[] {
 export async function showAndCacheList(scope: SessionScope, ctx: AppContext, conversations: Conversation[]): Promise<void> {
   scope.set({ conversations });
   // The list is cached for the user it was loaded for; without a known user it is only shown.
-  const owner = ctx.get().me?.id;
+  const owner = scope.user() ?? ctx.get().me?.id;
   if (owner && scope.alive()) await scope.db.cacheConversations(conversations, owner);
 }
 

@@ -61,9 +61,10 @@ export function bookkeeping(ctx: AppContext): ThreadBookkeeping {
 }
 
 /**
- * The id of the user whose outbox rows this session may show and post: the signed-in user, or
- * while the identity is still loading, the cached one (cached at sign-in, before the token is
- * stored, so it is the held token's user). Null when neither is known or the session is over.
+ * The id of the user whose outbox rows this session may show: the user the service named, the
+ * signed-in user, or while the identity is still loading, the cached one (cached at sign-in,
+ * before the token is stored, so it is the held token's user). Null when none is known or the
+ * session is over. Posting asks for more: the user the service named (outbox.ts).
  */
 export async function outboxOwner(ctx: AppContext, scope: SessionScope): Promise<string | null> {
   const held = () => (scope.alive() ? (scope.user() ?? ctx.get().me?.id ?? null) : null);
