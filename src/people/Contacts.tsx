@@ -1,9 +1,10 @@
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { User } from '../net/records';
 import { Empty } from '../ui/common/Empty';
-import { palette, radius, spacing, typography } from '../ui/theme';
+import { SearchField, searchStyles } from '../ui/common/SearchField';
+import { palette, spacing, typography } from '../ui/theme';
 import { PersonAvatar, personName } from './PersonAvatar';
 
 export const EMPTY_CONTACTS = {
@@ -49,24 +50,12 @@ export function Contacts({ query, setQuery, people, open }: ContactsProps) {
   const renderItem = useCallback<ListRenderItem<User>>(({ item }) => <PersonRow user={item} open={open} />, [open]);
   return (
     <View style={styles.screen}>
-      <View style={styles.bar}>
-        <Text style={styles.glyph}>⌕</Text>
-        <TextInput
-          style={styles.field}
-          value={query}
-          onChangeText={setQuery}
-          placeholder="Имя, @username или почта"
-          placeholderTextColor={palette.muted}
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="search"
-        />
-        {query !== '' && (
-          <Pressable accessibilityRole="button" accessibilityLabel="Очистить поиск" onPress={() => setQuery('')} style={styles.clearButton} hitSlop={8}>
-            <Text style={styles.clear}>×</Text>
-          </Pressable>
-        )}
-      </View>
+      <SearchField
+        value={query}
+        onChangeText={setQuery}
+        placeholder="Имя, @username или почта"
+        leading={<Text style={[searchStyles.glyph, { color: palette.blue }]}>⌕</Text>}
+      />
       <FlatList
         data={people}
         keyExtractor={keyOf}
@@ -80,23 +69,6 @@ export function Contacts({ query, setQuery, people, open }: ContactsProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.ink },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    marginHorizontal: spacing.md,
-    marginVertical: spacing.xs,
-    paddingHorizontal: spacing.sm,
-    minHeight: 44,
-    borderRadius: radius.control,
-    borderWidth: 1,
-    borderColor: palette.line,
-    backgroundColor: palette.panel,
-  },
-  glyph: { fontSize: 18, color: palette.blue },
-  field: { flex: 1, minWidth: 0, ...typography.body, color: palette.white, paddingVertical: spacing.xs },
-  clearButton: { minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
-  clear: { fontSize: 22, color: palette.muted },
   row: {
     minHeight: 72,
     flexDirection: 'row',

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { User } from '../net/records';
 import { Empty } from '../ui/common/Empty';
+import { SearchField } from '../ui/common/SearchField';
 import { Icon } from '../ui/common/Icon';
 import { looks, palette, radius, spacing, typography } from '../ui/theme';
 import { canCreateGroup, filterPeople, GROUP_TITLE_MAX } from './groups';
@@ -90,18 +91,13 @@ export function GroupCreateModal(props: GroupCreateModalProps) {
           placeholder="Название группы"
           placeholderTextColor={palette.muted}
         />
-        <View style={styles.bar}>
-          <Icon name="search" size={18} color={palette.blue} />
-          <TextInput
-            style={styles.field}
-            value={query}
-            onChangeText={setQuery}
-            placeholder="Найти участника"
-            placeholderTextColor={palette.muted}
-            autoCorrect={false}
-            autoCapitalize="none"
-          />
-        </View>
+        <SearchField
+          value={query}
+          onChangeText={setQuery}
+          placeholder="Найти участника"
+          clearable={false}
+          leading={<Icon name="search" size={18} color={palette.blue} />}
+        />
         <FlatList
           data={shown}
           keyExtractor={keyOf}
@@ -152,20 +148,6 @@ const styles = StyleSheet.create({
     ...typography.body,
     color: palette.white,
   },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    marginHorizontal: spacing.md,
-    marginVertical: spacing.xs,
-    paddingHorizontal: spacing.sm,
-    minHeight: 44,
-    borderRadius: radius.control,
-    borderWidth: 1,
-    borderColor: palette.line,
-    backgroundColor: palette.panel,
-  },
-  field: { flex: 1, minWidth: 0, ...typography.body, color: palette.white, paddingVertical: spacing.xs },
   row: {
     minHeight: 72,
     flexDirection: 'row',

@@ -6,6 +6,7 @@ import type { DeviceSession, User } from '../../net/records';
 import { Icon, type IconName } from '../common/Icon';
 import type { CopySet } from '../copy';
 import { looks, palette, radius, spacing, typography } from '../theme';
+import { rowStyles } from './rowStyles';
 import { formatBalance, PUSH_TEXT } from './format';
 import { SettingsPage as SettingsPageView, type SettingsPageKey } from './SettingsPages';
 
@@ -140,25 +141,7 @@ export function Settings({
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.ink },
-  content: { padding: spacing.md, gap: spacing.xs },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    minHeight: 64,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    backgroundColor: palette.panel,
-    borderColor: palette.line,
-    borderWidth: 1,
-    borderRadius: radius.panel,
-  },
-  pressed: { opacity: 0.82 },
-  rowText: { flex: 1, gap: 2 },
-  rowTitle: { ...typography.body, fontWeight: '700', color: palette.white },
-  rowBody: { ...typography.label, fontWeight: '400', color: palette.muted },
+const ownStyles = StyleSheet.create({
   policy: { alignSelf: 'center', paddingVertical: spacing.md },
   policyText: { ...typography.label, color: palette.blue, textAlign: 'center', textDecorationLine: 'underline' },
   signOut: {
@@ -170,3 +153,5 @@ const styles = StyleSheet.create({
   },
   signOutText: { ...typography.body, fontWeight: '800' },
 });
+
+const styles = { ...rowStyles, ...ownStyles };

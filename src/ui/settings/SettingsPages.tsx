@@ -6,6 +6,7 @@ import type { DeviceSession, User } from '../../net/records';
 import { Icon } from '../common/Icon';
 import { Seal } from '../common/Seal';
 import { looks, palette, radius, spacing, typography } from '../theme';
+import { rowStyles } from './rowStyles';
 import { formatBalance, formatSessionTime, PUSH_TEXT } from './format';
 
 export type SettingsPageKey = 'account' | 'privacy' | 'notifications' | 'data' | 'devices' | 'language' | 'coins';
@@ -242,26 +243,8 @@ export function SettingsPage(props: SettingsPageProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.ink },
-  content: { padding: spacing.md, gap: spacing.xs },
+const ownStyles = StyleSheet.create({
   section: { ...typography.utility, color: palette.gold, marginBottom: spacing.xs },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    minHeight: 64,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    backgroundColor: palette.panel,
-    borderColor: palette.line,
-    borderWidth: 1,
-    borderRadius: radius.panel,
-  },
-  pressed: { opacity: 0.82 },
-  rowText: { flex: 1, gap: 2 },
-  rowTitle: { ...typography.body, fontWeight: '700', color: palette.white },
-  rowBody: { ...typography.label, fontWeight: '400', color: palette.muted },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -300,3 +283,5 @@ const styles = StyleSheet.create({
   balance: { fontSize: 34, lineHeight: 40, fontWeight: '800', color: palette.gold },
   vantMark: { ...typography.utility, color: palette.gold, fontSize: 14 },
 });
+
+const styles = { ...rowStyles, ...ownStyles };
