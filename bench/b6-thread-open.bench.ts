@@ -3,12 +3,13 @@
  * window, not covered), against a static page of the same bubbles from navigation to the same
  * point. Three cases: 100 cached messages while the service is unreachable (first open after
  * start, and again after going back), 300 from the service into an empty cache, 10 000 cached.
+ * The bubbles are full ones on both sides: senders, reply previews, stickers, images, reactions.
  * A round whose newest message never comes into view fails the row.
  */
-import { writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { median, report } from './lib';
 import { alternate, answerAsService, benchUser, startWeb, TOKEN_KEY, VIEWPORT, type WebRun } from './web';
@@ -38,20 +39,53 @@ const trace = (text: string) => {
 const bodyOf = (c: Case, n: number) => `${c.title}, сообщение ${n}: встречаемся завтра в десять у входа`;
 const newestOf = (c: Case) => bodyOf(c, c.count);
 
+/**
+ * Full bubbles, as a thread holds them: reply previews, stickers, reactions and images among the
+ * texts. The newest message stays plain text, the one the round waits for.
+ */
+const replies = (i: number) => i % 4 === 1;
+const sticker = (c: Case, i: number) => i % 9 === 4 && i !== c.count - 1;
+const reacted = (i: number) => i % 3 === 0;
+const imaged = (c: Case, i: number) => i % 25 === 7 && i !== c.count - 1;
+
 function messagesOf(c: Case) {
   const start = Date.UTC(2026, 10, 1);
-  return Array.from({ length: c.count }, (_, i) => ({
+  const plain = Array.from({ length: c.count }, (_, i) => ({
     id: `${c.id}-m${i + 1}`,
     clientId: `${i % 2 ? peer.id : benchUser.id}:${start + i * 60_000}:bench`,
     conversationId: c.id,
-    body: bodyOf(c, i + 1),
+    body: sticker(c, i) ? `[[vant-sticker:${i % 6}]]` : bodyOf(c, i + 1),
     createdAt: new Date(start + i * 60_000).toISOString(),
     editedAt: null,
     deletedAt: null,
     sender: i % 2 ? peer : benchUser,
-    reactions: [],
-    attachments: [],
   }));
+  return plain.map((m, i) => ({
+    ...m,
+    replyTo: replies(i) && i > 0 ? { id: plain[i - 1].id, body: plain[i - 1].body, sender: plain[i - 1].sender } : undefined,
+    reactions: reacted(i) ? [{ userId: peer.id, emoji: '👍' }, { userId: benchUser.id, emoji: '🔥' }] : [],
+    attachments: imaged(c, i) ? [{ id: `${c.id}-f${i + 1}`, originalName: 'photo.png', mimeType: 'image/png', size: IMAGE.length }] : [],
+  }));
+}
+
+/** The image every image attachment shows. */
+const IMAGE = readFileSync(join(__dirname, '..', 'assets', 'logo-mark.png'));
+const FILE_CONTENT = /^\/api\/v1\/files\/[^/]+\/content$/;
+
+/** The service's answers, images included (the JSON stand-in serves no bytes). */
+async function serve(route: Route, run: WebRun, answers: (path: string) => unknown): Promise<void> {
+  const path = new URL(route.request().url()).pathname;
+  if (route.request().method() !== 'GET' || !FILE_CONTENT.test(path)) return answerAsService(route, run.url, answers);
+  return route.fulfill({
+    status: 200,
+    headers: {
+      'Access-Control-Allow-Origin': run.url,
+      'Access-Control-Allow-Credentials': 'true',
+      'Content-Type': 'image/png',
+      'Content-Length': String(IMAGE.length),
+    },
+    body: IMAGE,
+  });
 }
 
 function conversationOf(c: Case) {
@@ -79,7 +113,15 @@ function staticPage(c: Case, shown: number): string {
     .reverse()
     .map((m) => {
       const mine = m.sender.id === benchUser.id;
-      return `<div class="b ${mine ? 'me' : 'peer'}"><div class="s">${mine ? 'Вы' : m.sender.handle}</div><div class="t">${escapeHtml(m.body)}</div><div class="m">${m.createdAt.slice(11, 16)}</div></div>`;
+      const reply = m.replyTo ? `<div class="r"><div class="s">${m.replyTo.sender.handle}</div><div class="t">${escapeHtml(m.replyTo.body)}</div></div>` : '';
+      const index = /^\[\[vant-sticker:([0-5])\]\]$/.exec(m.body)?.[1];
+      const content =
+        index === undefined
+          ? `<div class="t">${escapeHtml(m.body)}</div>`
+          : `<div class="k" style="background-position:-${(Number(index) % 3) * 150}px -${Math.floor(Number(index) / 3) * 150}px"></div>`;
+      const images = m.attachments.map(() => '<img class="i" src="b6-image.png" alt="">').join('');
+      const reactions = m.reactions.length ? `<div class="x">${m.reactions.map((r) => `<span>${r.emoji}</span>`).join('')}</div>` : '';
+      return `<div class="b ${mine ? 'me' : 'peer'}"><div class="s">${mine ? 'Вы' : m.sender.handle}</div>${reply}${content}${images}${reactions}<div class="m">${m.createdAt.slice(11, 16)}</div></div>`;
     })
     .join('');
   return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>VANTOMIR</title><style>
@@ -87,6 +129,9 @@ html,body{margin:0;height:100%;background:#050607;color:#f4f7f8;font-family:syst
 .list{height:calc(100% - 110px);margin-top:60px;overflow-y:auto;display:flex;flex-direction:column-reverse;padding:4px 8px;box-sizing:border-box}
 .b{max-width:86%;padding:4px 8px;margin:2px 0;border:1px solid #242a32}.me{align-self:flex-end;background:#0f3a40}.peer{align-self:flex-start;background:#11161c}
 .s{font-size:12px;font-weight:700;color:#c9a86a}.t{font-size:15px;line-height:20px}.m{font-size:12px;color:#82909a;text-align:right}
+.r{border-left:2px solid #2d8cff;padding-left:8px}.r .t{color:#82909a;overflow:hidden;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical}
+.k{width:150px;height:150px;background-image:url(b6-stickers.png);background-size:450px 300px}.i{display:block;width:240px;height:180px;object-fit:cover;border-radius:12px}
+.x span{font-size:14px;padding:0 6px;margin-right:4px;border-radius:10px;background:#242a32}
 </style></head><body><div class="list">${bubbles}</div></body></html>`;
 }
 
@@ -179,6 +224,8 @@ function counting(side: () => Promise<number>, failed: { count: number }): () =>
 async function main(): Promise<void> {
   const run = await startWeb('vantomir-bench-b6-');
   trace('built');
+  copyFileSync(join(__dirname, '..', 'assets', 'stickers.png'), join(run.outDir, 'b6-stickers.png'));
+  writeFileSync(join(run.outDir, 'b6-image.png'), IMAGE);
   const staticUrl = (c: Case, shown: number) => {
     const file = `b6-${c.id}.html`;
     writeFileSync(join(run.outDir, file), staticPage(c, shown));
@@ -193,7 +240,7 @@ async function main(): Promise<void> {
       ['/api/v1/messages/conversations', cachedCases.map(conversationOf)],
       ...cachedCases.map((c): [string, unknown] => [`/api/v1/messages/conversations/${c.id}`, messagesOf(c)]),
     ]);
-    await seeded.route(`${run.serviceOrigin}/**`, (route) => answerAsService(route, run.url, (path) => byPath.get(path)));
+    await seeded.route(`${run.serviceOrigin}/**`, (route) => serve(route, run, (path) => byPath.get(path)));
     const seeding = await seeded.newPage();
     await seeding.goto(run.url);
     for (const c of cachedCases) {
@@ -248,7 +295,7 @@ async function main(): Promise<void> {
       counting(async () => {
         const context = await newContext(run);
         try {
-          await context.route(`${run.serviceOrigin}/**`, (route) => answerAsService(route, run.url, (path) => answers.get(path)));
+          await context.route(`${run.serviceOrigin}/**`, (route) => serve(route, run, (path) => answers.get(path)));
           const page = await context.newPage();
           await page.goto(run.url);
           return await tapAndTime(page, c);
