@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppContext, useAppState } from '../core/hooks';
+import { BottomSheetFrame } from '../ui/common/BottomSheetFrame';
 import { Icon, type IconName } from '../ui/common/Icon';
 import { palette, radius, spacing, typography } from '../ui/theme';
 import { pickDocument, pickMedia, takePhoto } from './attachmentSources';
@@ -31,35 +32,31 @@ export function AttachmentSheet({ visible, close, media, camera, document }: Att
   ];
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={close} aria-label="Отправить вложение">
-      <View style={styles.layer}>
-        <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Закрыть" onPress={close} />
-        {/* A tap on the card itself must not reach the backdrop. */}
-        <View style={styles.card} onStartShouldSetResponder={() => true}>
-          <View style={styles.handle} />
-          <Text style={styles.title}>{SHEET_TITLE}</Text>
-          {sources.map((source) => (
-            <Pressable
-              key={source.title}
-              // Named by its title and line together, as shown.
-              accessibilityRole="button"
-              // Straight from the press: the picker must open within the browser's user activation.
-              onPress={source.choose}
-              style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-            >
-              <View style={styles.glyph}>
-                <Icon name={source.glyph} size={22} color={palette.blue} />
-              </View>
-              <View style={styles.rowText}>
-                <Text style={styles.rowTitle}>{source.title}</Text>
-                <Text style={styles.rowExplanation}>{source.explanation}</Text>
-              </View>
-            </Pressable>
-          ))}
-          <Pressable accessibilityRole="button" onPress={close} style={styles.cancel}>
-            <Text style={styles.cancelText}>Отмена</Text>
+      <BottomSheetFrame close={close} cardStyle={styles.card}>
+        <View style={styles.handle} />
+        <Text style={styles.title}>{SHEET_TITLE}</Text>
+        {sources.map((source) => (
+          <Pressable
+            key={source.title}
+            // Named by its title and line together, as shown.
+            accessibilityRole="button"
+            // Straight from the press: the picker must open within the browser's user activation.
+            onPress={source.choose}
+            style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+          >
+            <View style={styles.glyph}>
+              <Icon name={source.glyph} size={22} color={palette.blue} />
+            </View>
+            <View style={styles.rowText}>
+              <Text style={styles.rowTitle}>{source.title}</Text>
+              <Text style={styles.rowExplanation}>{source.explanation}</Text>
+            </View>
           </Pressable>
-        </View>
-      </View>
+        ))}
+        <Pressable accessibilityRole="button" onPress={close} style={styles.cancel}>
+          <Text style={styles.cancelText}>Отмена</Text>
+        </Pressable>
+      </BottomSheetFrame>
     </Modal>
   );
 }
@@ -80,14 +77,7 @@ export function RootAttachmentSheet() {
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0, 0, 0, 0.68)' },
   card: {
-    backgroundColor: palette.panel,
-    borderTopLeftRadius: radius.sheet,
-    borderTopRightRadius: radius.sheet,
-    borderWidth: 1,
-    borderColor: palette.line,
     paddingHorizontal: spacing.md,
     paddingTop: spacing.xs,
     paddingBottom: spacing.lg,

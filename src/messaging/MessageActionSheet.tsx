@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '../net/records';
+import { BottomSheetFrame } from '../ui/common/BottomSheetFrame';
 import { Icon, type IconName } from '../ui/common/Icon';
 import { palette, radius, spacing, typography } from '../ui/theme';
 import { QUICK_REACTIONS } from './messageActions';
@@ -29,42 +30,32 @@ export function MessageActionSheet({ message, mine, close, reply, react, edit, r
   if (!message) return null;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={close} aria-label="Действия с сообщением">
-      <View style={styles.layer}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={close} />
-        <View style={styles.card}>
-          <View style={styles.reactions}>
-            {QUICK_REACTIONS.map((emoji) => (
-              <Pressable
-                key={emoji}
-                accessibilityRole="button"
-                accessibilityLabel={`Реакция ${emoji}`}
-                onPress={() => react(emoji)}
-                style={styles.reaction}
-              >
-                <Text style={styles.reactionText}>{emoji}</Text>
-              </Pressable>
-            ))}
-          </View>
-          <ActionRow label="Ответить" glyph="return-up-back-outline" color={palette.white} onPress={reply} />
-          {mine && !message.deletedAt ? (
-            <ActionRow label="Изменить" glyph="create-outline" color={palette.white} onPress={edit} />
-          ) : null}
-          {mine ? <ActionRow label="Удалить для всех" glyph="trash-outline" color={palette.red} onPress={remove} /> : null}
+      <BottomSheetFrame close={close} cardStyle={styles.card}>
+        <View style={styles.reactions}>
+          {QUICK_REACTIONS.map((emoji) => (
+            <Pressable
+              key={emoji}
+              accessibilityRole="button"
+              accessibilityLabel={`Реакция ${emoji}`}
+              onPress={() => react(emoji)}
+              style={styles.reaction}
+            >
+              <Text style={styles.reactionText}>{emoji}</Text>
+            </Pressable>
+          ))}
         </View>
-      </View>
+        <ActionRow label="Ответить" glyph="return-up-back-outline" color={palette.white} onPress={reply} />
+        {mine && !message.deletedAt ? (
+          <ActionRow label="Изменить" glyph="create-outline" color={palette.white} onPress={edit} />
+        ) : null}
+        {mine ? <ActionRow label="Удалить для всех" glyph="trash-outline" color={palette.red} onPress={remove} /> : null}
+      </BottomSheetFrame>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.68)' },
   card: {
-    backgroundColor: palette.panel,
-    borderTopLeftRadius: radius.sheet,
-    borderTopRightRadius: radius.sheet,
-    borderWidth: 1,
-    borderColor: palette.line,
     padding: spacing.md,
     gap: spacing.xxs,
   },

@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { palette, radius } from '../theme';
+
+/**
+ * A sheet rising from the bottom over a dimmed backdrop; a press on the backdrop ("Закрыть")
+ * closes it. Presses inside the card stay in the card.
+ */
+export function BottomSheetFrame({ close, cardStyle, children }: { close(): void; cardStyle?: StyleProp<ViewStyle>; children: ReactNode }) {
+  return (
+    <View style={styles.layer}>
+      <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Закрыть" onPress={close} />
+      <View style={[styles.card, cardStyle]} onStartShouldSetResponder={() => true}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0, 0, 0, 0.68)' },
+  card: {
+    backgroundColor: palette.panel,
+    borderTopLeftRadius: radius.sheet,
+    borderTopRightRadius: radius.sheet,
+    borderWidth: 1,
+    borderColor: palette.line,
+  },
+});
