@@ -5,7 +5,9 @@ import { Buffer } from 'node:buffer';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-export const title = 'tokens never leave the places they must live: logs, console, URLs, database, storage';
+import { attachFile, textFile } from '../lib/attachments.mjs';
+
+export const title = 'tokens never leave the places they must live: logs, console, URLs, database, storage; through sign-in, refresh, sending, an attachment, a call, settings and sign-out';
 export const timeout = 150_000;
 export const service = { log: true };
 
@@ -107,6 +109,17 @@ export default async function journey(t) {
     const list = await t.service.api(`/messages/conversations`, { token: stored.accessToken });
     return JSON.stringify(list).includes('канарейка 2');
   }, 'the second message at the service');
+
+  t.step('an attachment and a call');
+  await attachFile(t, a, textFile('canary.txt'));
+  await t.see(a, 'canary.txt');
+  await t.press(a, 'Отправить');
+  await t.see(a, 'Вложение: canary.txt');
+  await t.waitFor(async () => (await t.service.requests()).some((r) => /^\/api\/v1\/files\/message\//.test(r.path) && r.status === 201), 'the upload');
+  await t.press(a, 'Аудиозвонок');
+  await t.see(a, 'Вызываем…');
+  await t.press(a, 'Завершить');
+  await t.notSee(a, 'Вызываем…');
   await t.press(a, 'Назад');
 
   t.step('settings pages');
