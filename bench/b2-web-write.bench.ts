@@ -14,6 +14,11 @@ async function main(): Promise<void> {
   try {
     const context = await run.browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
     const page = await context.newPage();
+    if (process.env.BENCH_TRACE) {
+      page.on('crash', () => process.stderr.write('b2 web: the page crashed\n'));
+      page.on('console', (m) => process.stderr.write(`b2 web console: ${m.text().slice(0, 200)}\n`));
+      page.on('framenavigated', (f) => process.stderr.write(`b2 web: navigated ${f.url()}\n`));
+    }
     await page.goto(run.url);
     await page.waitForFunction('typeof window.__writeBench === "object"', null, { timeout: 30_000 });
     await page.evaluate('window.__writeBench.ready()');

@@ -11,7 +11,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { median, report } from './lib';
 import { alternate, answerAsService, benchUser as me, startWeb, TOKEN_KEY, VIEWPORT, type WebRun } from './web';
@@ -56,16 +56,16 @@ body{margin:0;background:#050607;color:#f4f7f8;font-family:system-ui,sans-serif}
 }
 
 /** Records, relative to the navigation start, the frame after the first row's text appeared.
+ *  Checked once a frame: a check on every DOM mutation would cost the app, which builds its
+ *  rows in many small mutations, far more than the static page, parsed in one.
  *  Kept as page source text: tsx would wrap a transpiled function with helpers the page lacks. */
 const WATCH_FIRST_ROW = `(() => {
-  let seen = false;
   const check = () => {
-    if (seen || !document.documentElement.textContent.includes(${JSON.stringify(FIRST_TITLE)})) return;
-    seen = true;
+    const text = document.body ? document.body.textContent : '';
+    if (!text.includes(${JSON.stringify(FIRST_TITLE)})) return requestAnimationFrame(check);
     requestAnimationFrame(() => requestAnimationFrame(() => { window.__firstRowPainted = performance.now(); }));
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
-  check();
+  requestAnimationFrame(check);
 })();`;
 
 async function timeFirstRow(page: Page, url: string): Promise<number> {
@@ -73,6 +73,17 @@ async function timeFirstRow(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction("typeof window.__firstRowPainted === 'number'", null, { timeout: 60_000, polling: 50 });
   return (await page.evaluate('window.__firstRowPainted')) as number;
+}
+
+/** A cold start: a page of its own, closed after. A reload in the same page would measure the
+ *  wait for the last document to let go of the database, which a launch does not have. */
+async function timeColdStart(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  try {
+    return await timeFirstRow(page, url);
+  } finally {
+    await page.close();
+  }
 }
 
 async function measure(run: WebRun, count: number, target: number | null): Promise<void> {
@@ -93,12 +104,14 @@ async function measure(run: WebRun, count: number, target: number | null): Promi
     await page.getByText(FIRST_TITLE, { exact: true }).waitFor({ timeout: 60_000 });
     await page.waitForTimeout(2_000);
     await context.unrouteAll({ behavior: 'wait' });
+    await page.close();
 
     const file = `b3-static-${count}.html`;
     writeFileSync(join(run.outDir, file), staticPage(count));
+    // Stays open throughout: it keeps the context from ever being without a page.
     const baselinePage = await context.newPage();
     const rounds = await alternate(
-      () => timeFirstRow(page, `${run.url}/`),
+      () => timeColdStart(context, `${run.url}/`),
       () => timeFirstRow(baselinePage, `${run.url}/${file}`),
       { warmup: WARMUP, rounds: ROUNDS },
     );

@@ -251,9 +251,9 @@ async function main(): Promise<void> {
       await seeding.getByLabel('Назад').click();
     }
     await seeded.unrouteAll({ behavior: 'wait' });
-    // Pages are reused: a page opened after one is closed here is sometimes refused.
-    const app = seeding;
-    const baselinePage = await (await newContext(run)).newPage();
+    await seeding.close();
+    // Stays open throughout: it keeps the context from ever being without a page.
+    const baselinePage = await seeded.newPage();
 
     // From here the service's address refuses every connection.
     for (const c of cachedCases) {
@@ -263,14 +263,19 @@ async function main(): Promise<void> {
       const baselineUrl = staticUrl(c, Math.min(c.count, CACHED_SHOWN));
       const rounds = await alternate(
         counting(async () => {
-          await app.goto('about:blank');
-          await app.goto(run.url);
-          const cold = await tapAndTime(app, c);
-          if (c === CACHED_100) {
-            await app.getByLabel('Назад').click();
-            warm.push(await counting(() => tapAndTime(app, c), warmFailed)());
+          // A page of its own: a reload would wait for its last document to let go of the database.
+          const app = await seeded.newPage();
+          try {
+            await app.goto(run.url);
+            const cold = await tapAndTime(app, c);
+            if (c === CACHED_100) {
+              await app.getByLabel('Назад').click();
+              warm.push(await counting(() => tapAndTime(app, c), warmFailed)());
+            }
+            return cold;
+          } finally {
+            await app.close();
           }
-          return cold;
         }, failed),
         () => timeStatic(baselinePage, baselineUrl),
         { warmup: WARMUP, rounds: ROUNDS },
@@ -291,7 +296,7 @@ async function main(): Promise<void> {
       [`/api/v1/messages/conversations/${c.id}`, messagesOf(c)],
     ]);
     const baselineUrl = staticUrl(c, c.count);
-    const rounds = await alternate(
+    const rounds300 = await alternate(
       counting(async () => {
         const context = await newContext(run);
         try {
@@ -306,7 +311,7 @@ async function main(): Promise<void> {
       () => timeStatic(baselinePage, baselineUrl),
       { warmup: WARMUP, rounds: ROUNDS },
     );
-    reportRounds(`B6 open, ${c.count} from the service, empty cache, newest in view`, rounds, failed.count);
+    reportRounds(`B6 open, ${c.count} from the service, empty cache, newest in view`, rounds300, failed.count);
   } catch (error) {
     trace(String((error as Error).stack ?? error));
     report({ name: 'B6 thread open', ours: 'failed', baseline: String((error as Error).message).slice(0, 300), ratio: null, target: `<= ${TARGET}`, ok: false });

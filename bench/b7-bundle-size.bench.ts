@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 
 import { buildWeb } from '../scripts/buildWeb.mjs';
 import { report, tempDir } from './lib';
-import { freePort } from './web';
+import { freePort, PREFERRED_SERVICE_PORT } from './web';
 
 /** `npx create-expo-app --template blank` on SDK 56, `expo export --platform web`, its JS gzipped. */
 const BLANK_EXPO_JS_GZIP = 98_000;
@@ -21,9 +21,8 @@ const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).len
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
-  const work = tempDir('vantomir-bench-b7-');
-  const outDir = join(work, 'web');
-  await buildWeb({ origin: `http://127.0.0.1:${await freePort()}`, outDir, cacheDir: join(work, 'metro-cache') });
+  const outDir = join(tempDir('vantomir-bench-b7-'), 'web');
+  await buildWeb({ origin: `http://127.0.0.1:${await freePort(PREFERRED_SERVICE_PORT)}`, outDir, cacheDir: undefined });
   const all = files(outDir);
   const sum = (pick: (file: string) => boolean, size: (file: string) => number) => all.filter(pick).reduce((n, f) => n + size(f), 0);
   const js = sum((f) => extname(f) === '.js', gzipped);

@@ -20,11 +20,15 @@ export const benchUser = {
   profile: { displayName: 'Бенч', locale: 'ru' },
 };
 
-export function freePort(): Promise<number> {
+/** The service address the benchmarks prefer: the same origin each run lets a build reuse the
+ *  previous run's Metro cache (one per set of inlined values, see scripts/buildWeb.mjs). */
+export const PREFERRED_SERVICE_PORT = 47_613;
+
+export function freePort(preferred = 0): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.once('error', (error) => (preferred ? freePort().then(resolve, reject) : reject(error)));
+    server.listen(preferred, '127.0.0.1', () => {
       const { port } = server.address() as { port: number };
       server.close(() => resolve(port));
     });
@@ -42,10 +46,9 @@ export interface WebRun {
 
 /** Builds the web export for an unused service address, serves it and starts Chromium. */
 export async function startWeb(prefix: string, extraEnv: Record<string, string> = {}): Promise<WebRun> {
-  const work = tempDir(prefix);
-  const outDir = join(work, 'web');
-  const serviceOrigin = `http://127.0.0.1:${await freePort()}`;
-  await buildWeb({ origin: serviceOrigin, outDir, cacheDir: join(work, 'metro-cache'), extraEnv });
+  const outDir = join(tempDir(prefix), 'web');
+  const serviceOrigin = `http://127.0.0.1:${await freePort(PREFERRED_SERVICE_PORT)}`;
+  await buildWeb({ origin: serviceOrigin, outDir, cacheDir: undefined, extraEnv });
   const web = await serveWeb({ root: outDir });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

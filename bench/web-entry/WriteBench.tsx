@@ -7,7 +7,7 @@ import * as SQLite from 'expo-sqlite';
 import { Text } from 'react-native';
 
 import { openExpoDatabase } from '../../src/platform/sqliteExpo';
-import { createLocalStore, localStore } from '../../src/store';
+import { createLocalStore } from '../../src/store';
 import { MAX_BOUND_VARIABLES, multiRowStatement } from '../../src/store/batch';
 import { MIGRATIONS, OPEN_PRAGMAS } from '../../src/store/schema';
 import type { Message } from '../../src/net/records';
@@ -27,7 +27,8 @@ function batch(size: number): Message[] {
 
 const ours = createLocalStore(() => openExpoDatabase('bench-ours.db'));
 let rawDb: Promise<SQLite.SQLiteDatabase> | null = null;
-// Opened only after the other databases: the web engine's file pool fails opens made at once.
+// Opened only after the store's: the web engine's file pool fails opens made at once. (The app's
+// own store waits for the tab lock, which only the app's root takes, so it never opens here.)
 const rawOpen = () =>
   (rawDb ??= (async () => {
     const db = await SQLite.openDatabaseAsync('bench-raw.db');
@@ -56,7 +57,6 @@ async function timed(work: () => Promise<void>): Promise<number> {
 
 const bench = {
   ready: async () => {
-    await localStore.db();
     await ours.db();
     await rawOpen();
   },
