@@ -15,6 +15,7 @@ import {
   type Session,
 } from './__fixtures__/liveService';
 import { sendBody } from './outbox';
+import { LIST_RELOAD_GAP_MS } from './realtime';
 import { openConversation } from './thread';
 
 describe('the socket reaction', () => {
@@ -173,4 +174,29 @@ describe('against the local service', () => {
     expect(ids.slice(-3)).toEqual(missed.map((m) => m.id));
     stop();
   });
+});
+
+test('a burst of live messages reloads the list once at once and once after it, with the latest answer', async () => {
+  const h = recordedSocketRoot({ token: 't1', activeConversation: conversation('c1') });
+  let answers = 0;
+  h.ctx.client = {
+    ...h.ctx.client,
+    api: async (path) => {
+      if (path !== '/messages/conversations') return [];
+      answers += 1;
+      return [{ ...conversation('c1'), unreadCount: answers }];
+    },
+  };
+  const stop = h.start();
+  // Ten events over a fifth of a second: each would find the last reload finished.
+  for (let i = 0; i < 10; i += 1) {
+    h.socketFactory.deliver('message:new', serviceMessage(`m${i}`, i % 2 ? 'c1' : 'c2'));
+    await new Promise((resolve) => setTimeout(resolve, LIST_RELOAD_GAP_MS / 20));
+  }
+  expect(answers).toBe(1);
+  await waitFor(() => answers === 2);
+  await new Promise((resolve) => setTimeout(resolve, LIST_RELOAD_GAP_MS + 100));
+  expect(answers).toBe(2);
+  expect(h.ctx.get().conversations.map((c) => c.unreadCount)).toEqual([2]);
+  stop();
 });

@@ -29,6 +29,8 @@ import { bookkeeping } from './session';
 function ignore(): void {}
 
 const CACHE_BATCH_MS = 50;
+/** The least time between two silent list reloads started by live events. */
+export const LIST_RELOAD_GAP_MS = 400;
 
 /**
  * Live messages go to the cache in batches: a burst of events then costs one transaction
@@ -79,19 +81,21 @@ async function refetchOpenThread(ctx: AppContext, scope: SessionScope, conversat
  */
 function reloadListSilently(ctx: AppContext, scope: SessionScope, token: string): void {
   const book = bookkeeping(ctx);
-  if (book.listReloadRunning) {
+  if (book.listReloadRunning || book.listReloadTimer) {
     book.listReloadAgain = true;
     return;
   }
   book.listReloadRunning = true;
   void loadConversations(ctx, token, false).finally(() => {
     book.listReloadRunning = false;
-    if (book.listReloadAgain && scope.alive()) {
+    // The first event of a burst reloads at once; the rest wait for one reload a moment after,
+    // so a busy group costs a couple of reloads a second instead of one per event.
+    book.listReloadTimer = setTimeout(() => {
+      book.listReloadTimer = null;
+      const again = book.listReloadAgain;
       book.listReloadAgain = false;
-      reloadListSilently(ctx, scope, token);
-    } else {
-      book.listReloadAgain = false;
-    }
+      if (again && scope.alive()) reloadListSilently(ctx, scope, token);
+    }, LIST_RELOAD_GAP_MS);
   });
 }
 
@@ -209,6 +213,10 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
 
   return () => {
     recovery.dispose();
+    // The next socket's connection reloads the list anyway.
+    if (book.listReloadTimer) clearTimeout(book.listReloadTimer);
+    book.listReloadTimer = null;
+    book.listReloadAgain = false;
     for (const [event, handler] of guarded) socket.off(event, handler);
     socket.disconnect();
     if (ctx.holders.socketRef === socket) ctx.holders.socketRef = null;

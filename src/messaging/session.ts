@@ -25,6 +25,8 @@ export interface ThreadBookkeeping {
   /** A silent list reload started by the socket is running / another one is wanted after it. */
   listReloadRunning: boolean;
   listReloadAgain: boolean;
+  /** The pause after a silent reload; events meanwhile fold into one reload at its end. */
+  listReloadTimer: ReturnType<typeof setTimeout> | null;
   /** Live messages waiting to be cached together, and the timer that writes them. */
   cacheQueue: Message[];
   /** The session the waiting live messages arrived in: only it may write them. */
@@ -54,6 +56,7 @@ export function bookkeeping(ctx: AppContext): ThreadBookkeeping {
       cacheScope: null,
       cacheTimer: null,
       listReloadAgain: false,
+      listReloadTimer: null,
     };
     books.set(ctx, book);
   }
