@@ -1,6 +1,6 @@
-import { RootCallStage } from '../calls/CallStage';
 import { RootAttachmentSheet } from '../messaging/AttachmentSheet';
 import { MessageOverlays } from '../messaging/MessageOverlays';
+import { CallStageSlot } from './CallStageSlot';
 import { GroupDialog } from './GroupDialog';
 
 /**
@@ -14,7 +14,7 @@ export function Overlays() {
       <RootAttachmentSheet />
       <MessageOverlays />
       <GroupDialog />
-      <RootCallStage />
+      <CallStageSlot />
     </>
   );
 }
