@@ -1,11 +1,11 @@
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { User } from '../net/records';
 import { Empty } from '../ui/common/Empty';
 import { SearchField, searchStyles } from '../ui/common/SearchField';
-import { palette, spacing, typography } from '../ui/theme';
-import { PersonAvatar, personName } from './PersonAvatar';
+import { palette, typography } from '../ui/theme';
+import { PersonRow } from './PersonRow';
 
 export const EMPTY_CONTACTS = {
   title: 'Контактов пока нет',
@@ -19,27 +19,20 @@ export interface ContactsProps {
   open(handle: string): void;
 }
 
-const PersonRow = memo(function PersonRow({ user, open }: { user: User; open(handle: string): void }) {
+const ContactRow = memo(function ContactRow({ user, open }: { user: User; open(handle: string): void }) {
   const bio = user.profile?.bio;
   return (
-    <Pressable
+    <PersonRow
       accessibilityRole="button"
+      user={user}
+      line={`@${user.handle}${bio ? ` · ${bio}` : ''}`}
       onPress={() => open(user.handle)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <PersonAvatar user={user} />
-      <View style={styles.middle}>
-        <Text style={styles.name} numberOfLines={1} selectable={false}>
-          {personName(user)}
+      trailing={
+        <Text style={styles.action} selectable={false}>
+          Написать
         </Text>
-        <Text style={styles.line} numberOfLines={1} selectable={false}>
-          {`@${user.handle}${bio ? ` · ${bio}` : ''}`}
-        </Text>
-      </View>
-      <Text style={styles.action} selectable={false}>
-        Написать
-      </Text>
-    </Pressable>
+      }
+    />
   );
 });
 
@@ -47,7 +40,7 @@ const keyOf = (user: User) => user.id;
 
 /** The contacts tab: the search bar, then the people the user may write to. */
 export function Contacts({ query, setQuery, people, open }: ContactsProps) {
-  const renderItem = useCallback<ListRenderItem<User>>(({ item }) => <PersonRow user={item} open={open} />, [open]);
+  const renderItem = useCallback<ListRenderItem<User>>(({ item }) => <ContactRow user={item} open={open} />, [open]);
   return (
     <View style={styles.screen}>
       <SearchField
@@ -69,19 +62,5 @@ export function Contacts({ query, setQuery, people, open }: ContactsProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.ink },
-  row: {
-    minHeight: 72,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.line,
-  },
-  pressed: { backgroundColor: palette.panel },
-  middle: { flex: 1, minWidth: 0, gap: 2 },
-  name: { ...typography.body, fontWeight: '700', color: palette.white },
-  line: { ...typography.body, fontSize: 13, color: palette.muted },
   action: { ...typography.label, color: palette.blue },
 });

@@ -8,7 +8,7 @@ import { SearchField } from '../ui/common/SearchField';
 import { Icon } from '../ui/common/Icon';
 import { looks, palette, radius, spacing, typography } from '../ui/theme';
 import { canCreateGroup, filterPeople, GROUP_TITLE_MAX } from './groups';
-import { PersonAvatar, personName } from './PersonAvatar';
+import { PersonRow } from './PersonRow';
 
 export const EMPTY_PICKS = { title: 'Некого добавить', body: 'Измените запрос поиска.' };
 
@@ -28,24 +28,19 @@ export interface GroupCreateModalProps {
 
 const PickRow = memo(function PickRow({ user, picked, toggle }: { user: User; picked: boolean; toggle(handle: string): void }) {
   return (
-    <Pressable
+    <PersonRow
       accessibilityRole="checkbox"
       accessibilityState={{ checked: picked }}
       aria-checked={picked}
+      user={user}
+      line={`@${user.handle}`}
       onPress={() => toggle(user.handle)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <PersonAvatar user={user} />
-      <View style={styles.middle}>
-        <Text style={styles.name} numberOfLines={1} selectable={false}>
-          {personName(user)}
-        </Text>
-        <Text style={styles.line} numberOfLines={1} selectable={false}>{`@${user.handle}`}</Text>
-      </View>
-      <View style={[styles.check, picked && looks.groupCheckActive]}>
-        {picked && <Icon name="checkmark" size={18} color={looks.groupCheckMark.color} />}
-      </View>
-    </Pressable>
+      trailing={
+        <View style={[styles.check, picked && looks.groupCheckActive]}>
+          {picked && <Icon name="checkmark" size={18} color={looks.groupCheckMark.color} />}
+        </View>
+      }
+    />
   );
 });
 
@@ -148,19 +143,5 @@ const styles = StyleSheet.create({
     ...typography.body,
     color: palette.white,
   },
-  row: {
-    minHeight: 72,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.line,
-  },
-  pressed: { backgroundColor: palette.panel },
-  middle: { flex: 1, minWidth: 0, gap: 2 },
-  name: { ...typography.body, fontWeight: '700', color: palette.white },
-  line: { ...typography.body, fontSize: 13, color: palette.muted },
   check: { width: 26, height: 26, borderRadius: 6, borderWidth: 1, borderColor: palette.line, alignItems: 'center', justifyContent: 'center' },
 });
