@@ -1,18 +1,12 @@
-import { attachFile, directConversationId, openDirect, pngFile, storedMessages, textFile } from '../lib/attachments.mjs';
+import { attachFile, directConversationId, pngFile, storedMessages, textFile } from '../lib/attachments.mjs';
 
 export const title = 'A attaches a file: the pending banner, the caption placeholder, create then upload, and B sees it live';
 
 export default async function journey(t) {
-  const { alice, boris, password } = t.accounts;
-  const a = await t.openApp();
-  const b = await t.openApp();
   const conversationId = await directConversationId(t);
 
   t.step('both sign in and open their conversation');
-  await t.signIn(a, alice.handle, password);
-  await t.signIn(b, boris.handle, password);
-  await openDirect(t, a, 'Борис');
-  await openDirect(t, b, 'Алиса');
+  const { a, b } = await t.directPair();
 
   t.step('a photo from "Фото или видео" is pending, one from "Камера" replaces it; "Убрать вложение" takes it away');
   await attachFile(t, a, pngFile('dot.png'), 'Фото или видео');

@@ -1,18 +1,12 @@
-import { directConversationId, openDirect, storedMessages } from '../lib/attachments.mjs';
+import { directConversationId, storedMessages } from '../lib/attachments.mjs';
 
 export const title = 'A voice message recorded from Chromium\'s generated microphone: the recording banner, "Голосовое · n сек.", sent as WebM';
 
 export default async function journey(t) {
-  const { alice, boris, password } = t.accounts;
-  const a = await t.openApp({ permissions: ['microphone'] });
-  const b = await t.openApp();
   const conversationId = await directConversationId(t);
 
   t.step('both signed in and in their conversation');
-  await t.signIn(a, alice.handle, password);
-  await t.signIn(b, boris.handle, password);
-  await openDirect(t, a, 'Борис');
-  await openDirect(t, b, 'Алиса');
+  const { a, b } = await t.directPair({ alice: { permissions: ['microphone'] } });
 
   t.step('the microphone records: the banner counts, send and attach wait');
   await t.press(a, 'Записать голосовое сообщение');

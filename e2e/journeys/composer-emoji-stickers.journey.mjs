@@ -1,15 +1,8 @@
 export const title = 'an emoji joins the draft without a typing notice; "Стикер 3" sends marker 2 and both pages draw the sticker';
 
 export default async function journey(t) {
-  const { alice, boris, password } = t.accounts;
-  const a = await t.openApp();
-  const b = await t.openApp();
-  await t.signIn(a, alice.handle, password);
-  await t.signIn(b, boris.handle, password);
-  await a.getByText('Борис', { exact: true }).first().click();
-  await b.getByText('Алиса', { exact: true }).first().click();
-  await a.getByPlaceholder('Сообщение').waitFor();
-  await b.getByPlaceholder('Сообщение').waitFor();
+  const { alice, password } = t.accounts;
+  const { a, b } = await t.directPair();
 
   t.step('"Эмодзи" → "Эмодзи 😀" appends to the draft and closes the panel; B sees no typing');
   await t.fill(a, 'Сообщение', 'Привет');

@@ -5,13 +5,7 @@ export const timeout = 120_000;
 const PEER_TEXT = 'Жду замечаний 🙂';
 
 export default async function journey(t) {
-  const { alice, boris, password } = t.accounts;
-  const a = await t.openApp();
-  const b = await t.openApp();
-  await t.signIn(a, alice.handle, password);
-  await t.signIn(b, boris.handle, password);
-  await a.getByText('Борис', { exact: true }).first().click();
-  await b.getByText('Алиса', { exact: true }).first().click();
+  const { a, b } = await t.directPair();
   await t.see(a, PEER_TEXT);
   await t.see(b, PEER_TEXT);
 

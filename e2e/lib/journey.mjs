@@ -110,6 +110,22 @@ export function createJourneyContext({ name, browser, service, webUrl, accounts 
     /** Waits for the session's own identity and list load after sign-in: it comes after the
      *  socket's first silent reload, ends with both written to the local database, and its
      *  spinner would swallow a press started on a row. */
+    /** alice and boris, each on a page of their own, signed in and in their direct conversation.
+     *  `alice` takes options for alice's page (e.g. permissions). */
+    async directPair({ alice: aliceOptions = {} } = {}) {
+      const a = await openApp(aliceOptions);
+      const b = await openApp();
+      await helpers.signIn(a, accounts.alice.handle, accounts.password);
+      await helpers.signIn(b, accounts.boris.handle, accounts.password);
+      for (const [page, title] of [
+        [a, 'Борис'],
+        [b, 'Алиса'],
+      ]) {
+        await page.getByText(title, { exact: true }).first().click();
+        await page.getByPlaceholder('Сообщение').waitFor();
+      }
+      return { a, b };
+    },
     async sessionListLoaded(page) {
       await helpers.waitFor(async () => {
         const calls = (await service.requests()).map((call) => `${call.method} ${call.path} ${call.status}`);
