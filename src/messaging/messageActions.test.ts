@@ -34,6 +34,16 @@ function gate() {
   return { opened, open };
 }
 
+/** The reaction POST for m1 answers only once the test opens the gate. */
+function heldReactionAnswer() {
+  const held = gate();
+  loop.route('POST', '/messages/m1/reactions', async () => {
+    await held.opened;
+    return { status: 200, body: { reactions: [reaction('u1', '👍')] } };
+  });
+  return held;
+}
+
 let loop: Loopback;
 beforeEach(async () => {
   loop = await startLoopback();
@@ -65,11 +75,7 @@ describe('reactions', () => {
   test('an answer older than a live list for that message is dropped; one for another message is not', async () => {
     const target = message('m1');
     const { ctx } = setup([target]);
-    const held = gate();
-    loop.route('POST', '/messages/m1/reactions', async () => {
-      await held.opened;
-      return { status: 200, body: { reactions: [reaction('u1', '👍')] } };
-    });
+    const held = heldReactionAnswer();
     const run = reactToMessage(ctx, target, '👍');
     await new Promise((resolve) => setTimeout(resolve, 20));
     // The live list arrives while the request is out, and already holds a newer state.
@@ -213,11 +219,7 @@ test('"Ответить" makes the held message the reply target and closes the 
 test('an answer that comes after sign-out writes nothing into the next session', async () => {
   const target = message('m1');
   const { ctx } = setup([target]);
-  const held = gate();
-  loop.route('POST', '/messages/m1/reactions', async () => {
-    await held.opened;
-    return { status: 200, body: { reactions: [reaction('u1', '👍')] } };
-  });
+  const held = heldReactionAnswer();
   const run = reactToMessage(ctx, target, '👍');
   await new Promise((resolve) => setTimeout(resolve, 20));
   nextSession(ctx);
@@ -232,11 +234,7 @@ test('a live "message:reactions" that arrives while the request is out wins over
   const target = message('m1', { conversationId: 'c1' });
   const h = recordedSocketRoot({ token: 't1', me: ME, activeConversation: conversation('c1'), threadMessages: [target] }, loop.origin);
   const stop = h.start();
-  const held = gate();
-  loop.route('POST', '/messages/m1/reactions', async () => {
-    await held.opened;
-    return { status: 200, body: { reactions: [reaction('u1', '👍')] } };
-  });
+  const held = heldReactionAnswer();
   const run = reactToMessage(h.ctx, target, '👍');
   await new Promise((resolve) => setTimeout(resolve, 20));
   const live = [reaction('u1', '👍'), reaction('u2', '🔥')];
