@@ -8,16 +8,9 @@ import { captureScope, isSessionEnded, type SessionScope } from '../core/scope';
 import { logout } from './session';
 import type { LocalStore } from '../store/types';
 import type { AppContext } from '../core/store';
+import { readOr } from '../store/readOr';
 
 export const OFFLINE_CACHED = 'Нет связи. Показаны сохранённые данные.';
-
-async function quietly<T>(read: () => Promise<T>, fallback: T): Promise<T> {
-  try {
-    return await read();
-  } catch {
-    return fallback;
-  }
-}
 
 interface CachedSession {
   identity: User | null;
@@ -26,8 +19,8 @@ interface CachedSession {
 }
 
 async function readCachedSession(db: LocalStore): Promise<CachedSession> {
-  const identity = await quietly<User | null>(() => db.cachedIdentity(), null);
-  const conversations = identity ? await quietly<Conversation[]>(() => db.cachedConversations(identity.id), []) : [];
+  const identity = await readOr<User | null>(() => db.cachedIdentity(), null);
+  const conversations = identity ? await readOr<Conversation[]>(() => db.cachedConversations(identity.id), []) : [];
   return { identity, conversations };
 }
 

@@ -1,4 +1,5 @@
 import type { IceCandidate, IceServer, SessionDescription } from '../platform/callTypes';
+import { isRecord } from '../net/values';
 
 /** The payload of "call:signal", both ways. */
 export type SignalType = 'offer' | 'answer' | 'ice' | 'reject' | 'end';
@@ -18,10 +19,6 @@ const MAX_SDP = 200_000;
 const MAX_CANDIDATE = 4_000;
 const MAX_HANDLE = 256;
 const MAX_ICE_SERVERS = 16;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown, max: number): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= max;

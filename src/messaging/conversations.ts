@@ -4,6 +4,7 @@ import { paths } from '../net/contract';
 import { parseConversation, tryParse } from '../net/recordParse';
 import type { Conversation } from '../net/records';
 import { conversationTitle, isArchived, isMuted, isPinned } from './conversationTitle';
+import { isRecord } from '../net/values';
 
 export const LOAD_FAILED = 'Не удалось загрузить диалоги';
 export const PREFERENCE_FAILED = 'Не удалось изменить настройки чата';
@@ -13,10 +14,6 @@ export type ConversationPreferences =
   | { pinned: boolean }
   | { mutedMinutes: 480 | 0 }
   | { archived: boolean };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Checks the service's list before it reaches state or the cache. A missing member or message

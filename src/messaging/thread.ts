@@ -8,6 +8,7 @@ import { readConversationList } from './conversations';
 import { isLocalForm, mergeFetched, withPendingForms } from './merge';
 import { parseServiceMessages } from './realtimePayloads';
 import { bookkeeping, outboxOwner, ownsRow } from './session';
+import { readOr } from '../store/readOr';
 
 export const OPEN_FAILED = 'Не удалось открыть диалог';
 export const OPEN_BY_ID_FAILED = 'Не удалось открыть уведомление';
@@ -35,14 +36,6 @@ function arrivals(ctx: AppContext, conversationId: string, shown: ReadonlySet<st
   return ctx
     .get()
     .threadMessages.filter((m) => m.conversationId === conversationId && (isLocalForm(m) || !shown.has(m.id)));
-}
-
-async function readOr<T>(read: () => Promise<T>, fallback: T): Promise<T> {
-  try {
-    return await read();
-  } catch {
-    return fallback;
-  }
 }
 
 /** Shows a conversation: cached messages and own unsent rows at once, the service's list when it comes. */

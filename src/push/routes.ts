@@ -1,3 +1,5 @@
+import { textOf } from '../net/values';
+
 /** Where a tapped notification leads: always a conversation, never a call action. */
 export interface PushRoute {
   type: string;
@@ -17,18 +19,14 @@ function field(value: unknown, key: string): unknown {
   }
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * The route of a notification response (a tap). The data comes from whoever sent the push, so
  * only a known type with a non-empty conversation id leads anywhere; anything else leads nowhere.
  */
 export function routeFromResponse(response: unknown): PushRoute | null {
   const data = field(field(field(field(response, 'notification'), 'request'), 'content'), 'data');
-  const type = text(field(data, 'type'));
-  const conversationId = text(field(data, 'entityId'));
+  const type = textOf(field(data, 'type'));
+  const conversationId = textOf(field(data, 'entityId'));
   if (conversationId === '' || !ROUTED_PREFIXES.some((prefix) => type.startsWith(prefix))) return null;
   return { type, conversationId };
 }

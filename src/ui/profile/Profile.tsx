@@ -5,6 +5,7 @@ import { resolveMediaUrl } from '../../net/media';
 import { Icon } from '../common/Icon';
 import { Seal } from '../common/Seal';
 import { looks, palette, radius, spacing, typography } from '../theme';
+import { textOf } from '../../net/values';
 
 export const AVATAR_LABEL = 'Изменить фото профиля';
 export const NAME_MAX = 80;
@@ -23,10 +24,6 @@ export interface ProfileProps {
   changeAvatar(): void;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function Figure({ value, label }: { value: string; label: string }) {
   return (
     <View style={styles.figure}>
@@ -38,10 +35,10 @@ function Figure({ value, label }: { value: string; label: string }) {
 
 /** The profile tab: the user as others see them, three figures, and the edit form. */
 export function Profile({ me, conversations, editing, setEditing, name, setName, bio, setBio, save, changeAvatar }: ProfileProps) {
-  const handle = text(me?.handle);
-  const shownName = text(me?.profile?.displayName) || handle;
-  const shownBio = text(me?.profile?.bio);
-  const avatar = resolveMediaUrl(text(me?.profile?.avatarUrl));
+  const handle = textOf(me?.handle);
+  const shownName = textOf(me?.profile?.displayName) || handle;
+  const shownBio = textOf(me?.profile?.bio);
+  const avatar = resolveMediaUrl(textOf(me?.profile?.avatarUrl));
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.hero}>
@@ -58,10 +55,10 @@ export function Profile({ me, conversations, editing, setEditing, name, setName,
       <View style={styles.figures}>
         <Figure value={String(conversations.length)} label="ЧАТОВ" />
         <Figure value={me?.totpEnabled === true ? '2FA' : '—'} label="ЗАЩИТА" />
-        <Figure value={text(me?.role) || 'USER'} label="РОЛЬ" />
+        <Figure value={textOf(me?.role) || 'USER'} label="РОЛЬ" />
       </View>
       <Text style={styles.section}>АККАУНТ</Text>
-      <Text style={styles.email}>{text(me?.email)}</Text>
+      <Text style={styles.email}>{textOf(me?.email)}</Text>
       {editing ? (
         <View style={styles.form}>
           <TextInput

@@ -9,6 +9,7 @@ import { looks, palette, radius, spacing, typography } from '../theme';
 import { rowStyles } from './rowStyles';
 import { formatBalance, PUSH_TEXT } from './format';
 import { SettingsPage as SettingsPageView, type SettingsPageKey } from './SettingsPages';
+import { textOf } from '../../net/values';
 
 export { formatBalance, formatSessionTime, PUSH_TEXT } from './format';
 export type { SettingsPageKey } from './SettingsPages';
@@ -44,14 +45,10 @@ interface RowData {
 
 const SERVICE_HOST = new URL(SERVICE_ORIGIN).hostname;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function rowsFor(me: User | null, sessions: readonly DeviceSession[], pushState: PushState, walletBalance: number): RowData[] {
-  const handle = text(me?.handle);
-  const name = text(me?.profile?.displayName) || handle;
-  const locale = text(me?.profile?.locale) || 'ru';
+  const handle = textOf(me?.handle);
+  const name = textOf(me?.profile?.displayName) || handle;
+  const locale = textOf(me?.profile?.locale) || 'ru';
   return [
     { key: 'account', glyph: 'person-circle-outline', body: `${name} · @${handle}` },
     { key: 'privacy', glyph: 'shield-checkmark-outline', body: me?.totpEnabled === true ? '2FA включена' : '2FA выключена' },

@@ -8,6 +8,7 @@ import { Seal } from '../common/Seal';
 import { looks, palette, radius, spacing, typography } from '../theme';
 import { rowStyles } from './rowStyles';
 import { formatBalance, formatSessionTime, PUSH_TEXT } from './format';
+import { textOf } from '../../net/values';
 
 export type SettingsPageKey = 'account' | 'privacy' | 'notifications' | 'data' | 'devices' | 'language' | 'coins';
 
@@ -46,10 +47,6 @@ export interface SettingsPageProps {
   clearLocalData?(): void;
   changeLanguage?(locale: string): void;
   showAlert?(title: string, text: string): void;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function Row({ glyph, glyphColor = palette.gold, title, body, onPress, trailing }: {
@@ -101,14 +98,14 @@ function DangerButton({ label, action, disabled = false, on = false, spokenLabel
 }
 
 function AccountPage({ me }: { me: User | null }) {
-  const handle = text(me?.handle);
+  const handle = textOf(me?.handle);
   return (
     <View style={styles.card}>
       <Seal small />
       <View style={styles.rowText}>
-        <Text style={styles.cardName}>{text(me?.profile?.displayName) || handle}</Text>
-        <Text style={styles.rowBody}>{`@${handle} · ${text(me?.email)}`}</Text>
-        <Text style={styles.role}>{text(me?.role) || 'USER'}</Text>
+        <Text style={styles.cardName}>{textOf(me?.profile?.displayName) || handle}</Text>
+        <Text style={styles.rowBody}>{`@${handle} · ${textOf(me?.email)}`}</Text>
+        <Text style={styles.role}>{textOf(me?.role) || 'USER'}</Text>
       </View>
     </View>
   );
@@ -141,7 +138,7 @@ function DevicesPage({ sessions, revoke }: Pick<SettingsPageProps, 'sessions' | 
   return (
     <>
       {sessions.map((session) => {
-        const device = text(session.device) || 'VANTOMIR session';
+        const device = textOf(session.device) || 'VANTOMIR session';
         return (
           <Row
             key={session.id}
@@ -156,7 +153,7 @@ function DevicesPage({ sessions, revoke }: Pick<SettingsPageProps, 'sessions' | 
 }
 
 function LanguagePage({ me, changeLanguage }: Pick<SettingsPageProps, 'me' | 'changeLanguage'>) {
-  const current = text(me?.profile?.locale);
+  const current = textOf(me?.profile?.locale);
   return (
     <View style={styles.chips}>
       {LANGUAGE_CHIPS.map(([label, code]) => {

@@ -4,6 +4,7 @@ import { loadConversations } from '../../messaging/conversations';
 import { paths } from '../../net/contract';
 import { parseDeviceSessions, parseUser } from '../../net/recordParse';
 import type { User } from '../../net/records';
+import { textOf } from '../../net/values';
 
 export const SETTINGS_LOAD_FAILED = 'Настройки не загрузились';
 export const REVOKE_FAILED = 'Не удалось завершить сеанс';
@@ -31,13 +32,9 @@ function availableMinor(answer: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The profile's edit fields as the service has them. */
 export function profileFields(me: User): { name: string; bio: string } {
-  return { name: text(me.profile?.displayName) || text(me.handle), bio: text(me.profile?.bio) };
+  return { name: textOf(me.profile?.displayName) || textOf(me.handle), bio: textOf(me.profile?.bio) };
 }
 
 /** Reloads the user, the sessions and the wallet; applied together, and only by the latest load. */
