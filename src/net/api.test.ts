@@ -323,3 +323,89 @@ describe('token refresh', () => {
     await expect(down.refreshAccessToken()).resolves.toBeNull();
   });
 });
+
+describe("a sign-in and a refresh of the account signed in before it", () => {
+  // The browser keeps one refresh cookie for the service: whichever answer sets it last wins.
+  // A refresh of the signed-out account must never rotate its cookie over the new account's.
+  function jarFetch(jar: Map<string, string>): typeof fetch {
+    return async (input, init = {}) => {
+      const headers = new Headers(init.headers);
+      const cookie = jar.get('refresh');
+      if (cookie) headers.set('Cookie', `refresh=${cookie}`);
+      const response = await fetch(input, { ...init, headers });
+      for (const line of response.headers.getSetCookie()) {
+        const value = /^refresh=([^;]*)/.exec(line)?.[1];
+        if (value) jar.set('refresh', value);
+      }
+      return response;
+    };
+  }
+
+  function gate(): { promise: Promise<void>; open(): void } {
+    let open = () => {};
+    const promise = new Promise<void>((resolve) => (open = resolve));
+    return { promise, open };
+  }
+
+  test.each([
+    ['a 401 of the old account while the sign-in is under way', 'sign-in first'],
+    ['a sign-in while a refresh of the old account is under way', 'refresh first'],
+  ])('%s: the two never overlap, and the new account keeps its cookie', async (_name, order) => {
+    const gates = { login: gate(), refresh: gate(), me: gate() };
+    const events: string[] = [];
+    handler = (req, res) => {
+      const cookie = /refresh=([^;]*)/.exec(req.headers.cookie ?? '')?.[1] ?? '';
+      if (req.url === '/api/v1/auth/login') {
+        events.push('login sent');
+        void gates.login.promise.then(() => {
+          events.push('login answered');
+          res.writeHead(200, { 'Content-Type': 'application/json', 'Set-Cookie': 'refresh=boris; HttpOnly' });
+          res.end(JSON.stringify({ accessToken: 'tok-boris' }));
+        });
+      } else if (req.url === '/api/v1/auth/refresh') {
+        events.push(`refresh sent with ${cookie}`);
+        void gates.refresh.promise.then(() => {
+          events.push('refresh answered');
+          res.writeHead(200, { 'Content-Type': 'application/json', 'Set-Cookie': `refresh=${cookie}-2; HttpOnly` });
+          res.end(JSON.stringify({ accessToken: `renewed-${cookie}` }));
+        });
+      } else if (req.headers.authorization === 'Bearer tok-anna') {
+        void gates.me.promise.then(() => json(res, 401, { message: 'Срок токена истёк' }));
+      } else {
+        json(res, 200, {});
+      }
+    };
+    const jar = new Map([['refresh', 'anna']]);
+    const client = createApiClient(origin, jarFetch(jar));
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+    const annaCall = client.api('/users/me', 'tok-anna').catch(() => undefined);
+    await settle();
+    let signIn: Promise<unknown>;
+    if (order === 'sign-in first') {
+      signIn = client.api('/auth/login', null, { method: 'POST', body: '{}' });
+      await settle();
+      gates.me.open();
+      await settle();
+      gates.login.open();
+      await signIn;
+      await settle();
+      gates.refresh.open();
+    } else {
+      gates.me.open();
+      await settle();
+      signIn = client.api('/auth/login', null, { method: 'POST', body: '{}' });
+      await settle();
+      gates.refresh.open();
+      await settle();
+      gates.login.open();
+    }
+    await Promise.all([signIn, annaCall]);
+
+    const sent = (what: string) => events.findIndex((e) => e.startsWith(`${what} sent`));
+    const answered = (what: string) => events.indexOf(`${what} answered`);
+    if (order === 'sign-in first') expect(sent('refresh')).toBeGreaterThan(answered('login'));
+    else expect(sent('login')).toBeGreaterThan(answered('refresh'));
+    expect(jar.get('refresh')).toMatch(/^boris/);
+  });
+});

@@ -70,6 +70,8 @@ function codeOf(body: unknown): string | null {
 export function createApiClient(origin: string, fetchImpl: FetchLike = (...args) => fetch(...args)): ApiClient {
   let accessTokenListener: AccessTokenListener | null = null;
   let refreshInFlight: Promise<RefreshOutcome> | null = null;
+  /** Requests under /auth/ still waiting for their answer: each may set a new account's refresh cookie. */
+  const signIns = new Set<Promise<unknown>>();
 
   async function refreshOnce(): Promise<RefreshOutcome> {
     try {
@@ -92,7 +94,11 @@ export function createApiClient(origin: string, fetchImpl: FetchLike = (...args)
 
   function refresh(): Promise<RefreshOutcome> {
     if (!refreshInFlight) {
-      refreshInFlight = refreshOnce().finally(() => {
+      // Sent during a sign-in, a refresh would carry the cookie of the account before it, and its
+      // rotated cookie could land after the new account's one: it waits for the sign-in's answer.
+      const pending = [...signIns];
+      const sent = pending.length > 0 ? Promise.allSettled(pending).then(refreshOnce) : refreshOnce();
+      refreshInFlight = sent.finally(() => {
         refreshInFlight = null;
       });
     }
@@ -133,13 +139,19 @@ export function createApiClient(origin: string, fetchImpl: FetchLike = (...args)
       }
       headers[name] = value;
     }
-    const response = await fetchImpl(`${origin}${path}`, {
+    const answered = fetchImpl(`${origin}${path}`, {
       method: options.method ?? 'GET',
       body: options.body,
       headers,
       credentials: 'include',
-    });
-    const body = parseBody(await response.text());
+    }).then(async (response) => ({ response, text: await response.text() }));
+    if (path.startsWith('/auth/')) {
+      signIns.add(answered);
+      const forget = () => signIns.delete(answered);
+      answered.then(forget, forget);
+    }
+    const { response, text } = await answered;
+    const body = parseBody(text);
 
     if (response.status === 401 && token && allowRefresh && !path.startsWith('/auth/')) {
       const renewed = await renewToken(token);
