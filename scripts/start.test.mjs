@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -108,6 +108,20 @@ describe('what npm start brings up', () => {
     assert.ok(bundle, 'the page loads a bundle');
     const code = await (await fetch(`${running.webUrl}${bundle}`)).text();
     assert.ok(code.includes(`http://127.0.0.1:${servicePort}`), 'the bundle holds the service address');
+  });
+
+  test('the build ships only the icon font made for the app, and no development tools', async () => {
+    const web = path.join(work, 'web');
+    const files = await readdir(web, { recursive: true });
+    // Asset names carry a content hash: "vantomir-icons.<hash>.ttf".
+    const fonts = files.filter((file) => /\.(ttf|otf|woff2?)$/.test(file)).map((file) => path.basename(file).replace(/\.[0-9a-f]{32}\./, '.'));
+    assert.deepEqual(fonts, ['vantomir-icons.ttf']);
+    const scripts = files.filter((file) => file.endsWith('.js'));
+    assert.ok(scripts.length > 0, 'the build has scripts');
+    for (const file of scripts) {
+      // A text of expo's devtools plugin client, which expo-sqlite asks for in development only.
+      assert.ok(!(await readFile(path.join(web, file), 'utf8')).includes('expo-dev-plugins'), `${file} holds the devtools client`);
+    }
   });
 
   test('the service lets the served app sign a demo user in, with its cookie', async () => {
