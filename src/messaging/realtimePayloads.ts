@@ -106,8 +106,14 @@ function withMediaType(attachment: JsonObject): JsonObject {
   return attachment;
 }
 
+/** A preview whose sender is gone still shows its message, with an empty handle. */
 function isReplyPreview(value: Json): boolean {
-  return isObject(value) && isId(value.id) && isText(value.body) && isSender(value.sender);
+  return isObject(value) && isId(value.id) && isText(value.body) && isOptional(value.sender, isSender);
+}
+
+function withReplySender(reply: JsonObject): JsonObject {
+  if (reply.sender === undefined || reply.sender === null) reply.sender = { handle: '' };
+  return reply;
 }
 
 function isMessageRecord(m: JsonObject): boolean {
@@ -133,6 +139,7 @@ export function parseServiceMessage(value: unknown): Message | null {
   // Delivery states are the device's own; a service copy never carries one.
   delete m.deliveryState;
   if (Array.isArray(m.attachments)) m.attachments = m.attachments.map((a) => withMediaType(a as JsonObject));
+  if (isObject(m.replyTo)) m.replyTo = withReplySender(m.replyTo);
   return m as unknown as Message;
 }
 

@@ -64,7 +64,7 @@ describe('identity fields are required', () => {
     ['a body that is not text', { ...msg(), body: 12 }],
     ['reactions that are not a list', { ...msg(), reactions: 'many' }],
     ['an attachment without its file name', { ...msg(), attachments: [{ id: 'f1', mimeType: 'image/png' }] }],
-    ['a reply without a sender', { ...msg(), replyTo: { id: 'm0', body: 'x' } }],
+    ['a reply whose sender is not a record', { ...msg(), replyTo: { id: 'm0', body: 'x', sender: 'boris' } }],
   ])('a message with %s is refused', (_label, value) => {
     expect(() => parseMessage(value)).toThrow(RecordError);
   });

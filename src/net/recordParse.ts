@@ -5,7 +5,7 @@
  *  half-formed. An accepted record is a JSON-safe deep copy kept whole, unknown fields
  *  included. Named fields of the wrong type are refused; a few absent fields the types promise
  *  get neutral values (`body` "", `unreadCount` 0, `size` 0, `email` "", `totpEnabled` false). */
-import { isJsonObject, jsonCopy, RecordError, type JsonObject } from './jsonSafe';
+import { isJsonObject, jsonCopy, RecordError, type JsonObject, type JsonValue } from './jsonSafe';
 import type {
   Attachment,
   Conversation,
@@ -39,7 +39,7 @@ function optional(record: JsonObject, field: string, type: 'string' | 'number' |
   if (typeof value !== type) throw new RecordError(`${what} has a malformed "${field}"`);
 }
 
-function defaultTo(record: JsonObject, field: string, value: string | number | boolean): void {
+function defaultTo(record: JsonObject, field: string, value: JsonValue): void {
   if (record[field] === undefined || record[field] === null) record[field] = value;
 }
 
@@ -111,6 +111,8 @@ const checkReply: Check = (r, what) => {
   requireId(r, 'id', what);
   optional(r, 'body', 'string', what);
   defaultTo(r, 'body', '');
+  // A preview whose sender is gone still shows its message, with an empty handle.
+  defaultTo(r, 'sender', { handle: '' });
   nested(r, 'sender', what, checkSender, true);
 };
 
