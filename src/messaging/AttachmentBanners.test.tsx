@@ -61,5 +61,9 @@ describe('the attachment sheet', () => {
       act(() => fireEvent.press(screen.getByText(label)));
     }
     expect(calls).toEqual(['media', 'camera', 'document', 'close']);
+    // On the phone each source row is read by its title alone.
+    for (const title of ['Фото или видео', 'Камера', 'Файл']) {
+      expect(screen.getByLabelText(title).props.accessibilityRole).toBe('button');
+    }
   });
 });

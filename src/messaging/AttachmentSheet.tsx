@@ -1,4 +1,4 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppContext, useAppState } from '../core/hooks';
 import { BottomSheetFrame } from '../ui/common/BottomSheetFrame';
@@ -13,6 +13,14 @@ interface Source {
   title: string;
   explanation: string;
   choose: () => void;
+}
+
+/**
+ * The phones read a row by its title. In the browser it is named by its title and line
+ * together, as shown, since assistive tools there expect the visible text in the name.
+ */
+function rowName(title: string): { accessibilityLabel?: string } {
+  return Platform.OS === 'web' ? {} : { accessibilityLabel: title };
 }
 
 export interface AttachmentSheetProps {
@@ -38,8 +46,8 @@ export function AttachmentSheet({ visible, close, media, camera, document }: Att
         {sources.map((source) => (
           <Pressable
             key={source.title}
-            // Named by its title and line together, as shown.
             accessibilityRole="button"
+            {...rowName(source.title)}
             // Straight from the press: the picker must open within the browser's user activation.
             onPress={source.choose}
             style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
