@@ -1,9 +1,14 @@
-export const title = 'A thread of 300 opens on its newest message, first time and again; a peer message follows at the end and leaves a reader scrolled up alone';
+export const title = 'Threads of 300, 1 and 1 000 open on their newest message, first time and again; a peer message follows at the end and leaves a reader scrolled up alone';
 export const timeout = 120_000;
 
 const TITLE = 'Длинная беседа';
 const COUNT = 300;
 const body = (n) => `Сообщение ${String(n).padStart(3, '0')} длинной беседы`;
+/** Threads of other lengths, each opened twice at the end. The service answers its latest 500. */
+const OTHERS = [
+  { title: 'Одна реплика', count: 1, body: () => 'Единственное сообщение беседы' },
+  { title: 'Тысяча реплик', count: 1000, body: (n) => `Реплика ${String(n).padStart(4, '0')} из тысячи` },
+];
 
 /** Whether the text's element is drawn, unobstructed, inside the window: the list, not the composer, is on top of it. */
 async function inView(page, text) {
@@ -25,14 +30,17 @@ async function topOf(page, text) {
 export default async function journey(t) {
   const { alice, boris, password } = t.accounts;
   const start = Date.parse('2026-12-20T08:00:00.000Z');
+  const seeded = [{ title: TITLE, count: COUNT, body }, ...OTHERS];
   await t.service.control('seed', {
-    conversations: [{ type: 'GROUP', title: TITLE, members: [alice.handle, boris.handle] }],
-    messages: Array.from({ length: COUNT }, (_, i) => ({
-      conversation: 0,
-      sender: i % 3 === 0 ? alice.handle : boris.handle,
-      body: body(i + 1),
-      createdAt: new Date(start + i * 60_000).toISOString(),
-    })),
+    conversations: seeded.map(({ title }) => ({ type: 'GROUP', title, members: [alice.handle, boris.handle] })),
+    messages: seeded.flatMap((c, conversation) =>
+      Array.from({ length: c.count }, (_, i) => ({
+        conversation,
+        sender: i % 3 === 0 ? alice.handle : boris.handle,
+        body: c.body(i + 1),
+        createdAt: new Date(start + i * 60_000).toISOString(),
+      })),
+    ),
   });
   const conversationId = (await t.service.api('/messages/conversations', { token: (await t.service.login(boris.handle, password)).accessToken })).find(
     (c) => c.title === TITLE,
@@ -89,4 +97,18 @@ export default async function journey(t) {
   const after = await topOf(a, reading);
   t.assert.ok(before !== null && after !== null && Math.abs(after - before) <= 2, `"${reading}" stayed where it was: ${before} → ${after}`);
   t.assert.ok(!(await inView(a, 'Пришло, пока ты читаешь')), 'the new message waits below the fold');
+
+  t.step('threads of one and of a thousand messages open on their newest too, first time and again');
+  for (const c of OTHERS) {
+    const newest = c.body(c.count);
+    for (const open of ['first', 'again']) {
+      await t.press(a, 'Назад');
+      await a.getByText(c.title, { exact: true }).first().click();
+      // The list's preview holds the same text: the thread must be on screen first.
+      await a.getByPlaceholder('Сообщение').waitFor();
+      await t.waitFor(() => inView(a, newest), `"${newest}" in view, ${open} open of "${c.title}"`);
+    }
+    await a.waitForTimeout(1000);
+    t.assert.ok(await inView(a, newest), `"${newest}" still in view once "${c.title}" settled`);
+  }
 }
