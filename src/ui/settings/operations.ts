@@ -96,18 +96,20 @@ export async function changeLanguage(ctx: AppContext, locale: string): Promise<v
 /**
  * Empties the local store and the downloaded attachment files, then reloads the list from the
  * service. A store that cannot be emptied stops it silently: nothing is reported as cleared.
+ * A clear that outlives its session shows nothing in the next one.
  */
 export async function clearLocalData(ctx: AppContext): Promise<void> {
+  const scope = captureScope(ctx);
+  if (!scope) return;
   try {
-    await ctx.db.resetLocalMessengerState();
+    await scope.db.resetLocalMessengerState();
     await ctx.ports.files.clear();
   } catch {
     return;
   }
-  ctx.set({ threadMessages: [], conversations: [] });
-  const token = ctx.get().token;
-  if (token) await loadConversations(ctx, token, false);
-  ctx.ports.alert.show(DATA_CLEARED_TITLE, DATA_CLEARED_TEXT, []);
+  if (!scope.set({ threadMessages: [], conversations: [] })) return;
+  await loadConversations(ctx, scope.token(), false);
+  if (scope.alive()) ctx.ports.alert.show(DATA_CLEARED_TITLE, DATA_CLEARED_TEXT, []);
 }
 
 const lastScreens = new WeakMap<AppContext, string>();

@@ -8,6 +8,7 @@ import { refreshTab } from '../../app/navigation';
 import { accessTokenKey } from '../../app/session';
 import { startReactions } from '../../core/reactionRunner';
 import { nextSession } from '../../core/scope';
+import type { AppState } from '../../core/state';
 import { createAppContext, createAppStore, type AppContext } from '../../core/store';
 import { call, sessionOf } from '../../messaging/__fixtures__/liveService';
 import { testPorts } from '../../messaging/__fixtures__/listFixtures';
@@ -167,6 +168,31 @@ describe('clearing local data', () => {
     expect(ports.alerts.map((a) => [a.title, a.message])).toEqual([
       ['Данные очищены', 'Локальный кэш удалён. Аккаунт и сообщения на сервере сохранены.'],
     ]);
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['alice signed out', async () => {
+      nextSession(ctx);
+      ctx.set({ token: null, me: null });
+    }],
+    ['boris signed in after her', () => signIn('boris')],
+  ])('a clear still running when %s shows nothing and empties nothing of what follows', async (_what, switchSession) => {
+    await signIn();
+    let release = () => {};
+    const filesCleared = new Promise<void>((done) => (release = done));
+    ports.files = { ...ports.files, clear: () => filesCleared };
+    const clearing = clearLocalData(ctx);
+    await switchSession();
+    const kept = { conversations: [{ id: 'c-kept' }], threadMessages: [{ id: 'm-kept' }] } as unknown as Partial<AppState>;
+    ctx.set(kept);
+    const listLoads = async () =>
+      ((await call(service.url, 'GET', '/__test__/requests')) as { path: string }[]).filter((r) => r.path === '/api/v1/messages/conversations').length;
+    const loadsBefore = await listLoads();
+    release();
+    await clearing;
+    expect(ctx.get()).toMatchObject(kept);
+    expect(ports.alerts).toEqual([]);
+    expect(await listLoads()).toBe(loadsBefore);
   });
 
   test.each([
