@@ -8,6 +8,8 @@ export default async function journey(t) {
   const { alice, password } = t.accounts;
   const extra = await t.service.api('/auth/login', { method: 'POST', body: { identifier: alice.handle, password } });
   t.assert.ok(extra.accessToken, 'a second device session for alice');
+  // A client that named no device.
+  await t.service.control('token', { handle: alice.handle, device: '' });
 
   const page = await t.openApp();
   await t.signIn(page, alice.handle, password);
@@ -19,7 +21,7 @@ export default async function journey(t) {
   await t.see(page, '2FA выключена');
   await t.waitFor(async () => (await page.getByText(/^\d+ активных сеансов$/).count()) === 1, 'the session count');
   const count = Number((await page.getByText(/^\d+ активных сеансов$/).first().textContent()).split(' ')[0]);
-  t.assert.ok(count >= 2, `at least two sessions, saw ${count}`);
+  t.assert.ok(count >= 3, `at least three sessions, saw ${count}`);
   await t.waitFor(async () => (await page.getByText(/^[\d\s\u00a0\u202f,.]+ VANT$/).count()) === 1, 'the balance in VANT');
 
   t.step('"Устройства" lists the sessions; "Завершить" sends the DELETE and removes the row');
@@ -27,6 +29,7 @@ export default async function journey(t) {
   await t.see(page, 'УСТРОЙСТВА');
   const rows = page.getByRole('button', { name: /^Завершить: / });
   await t.waitFor(async () => (await rows.count()) === count, 'one row per session');
+  await t.see(page, 'VANTOMIR session');
   await rows.last().click();
   await t.waitFor(async () => (await rows.count()) === count - 1, 'the revoked row to go');
   const revoked = (await t.service.requests()).filter((r) => r.method === 'DELETE' && r.path.startsWith('/api/v1/users/me/sessions/'));
@@ -34,7 +37,24 @@ export default async function journey(t) {
   t.assert.equal(revoked[0].status, 200);
   await t.press(page, 'Назад');
 
-  t.step('"Очистить кэш приложения" says "Данные очищены" and reloads the list from the service');
+  t.step('a draft left in a thread is kept in the local database');
+  const composer = page.getByPlaceholder('Сообщение', { exact: true });
+  const openBoris = async () => {
+    await t.openTab(page, 'Сообщения');
+    await page.getByText('Борис', { exact: true }).first().click();
+    await composer.waitFor();
+  };
+  await openBoris();
+  await t.fill(page, 'Сообщение', 'черновик до очистки');
+  // Past the draft autosave.
+  await page.waitForTimeout(800);
+  await t.press(page, 'Назад');
+  await openBoris();
+  await t.waitFor(async () => (await composer.inputValue()) === 'черновик до очистки', 'the stored draft back in the composer');
+  await t.press(page, 'Назад');
+
+  t.step('"Очистить кэш приложения" says "Данные очищены", empties the local database and reloads the list from the service');
+  await t.openTab(page, 'Настройки');
   await t.press(page, 'Данные и память');
   const listLoadsBefore = (await calls(t, 'GET', '/api/v1/messages/conversations')).length;
   await t.press(page, 'Очистить кэш приложения');
@@ -42,6 +62,10 @@ export default async function journey(t) {
   await t.see(page, 'Локальный кэш удалён. Аккаунт и сообщения на сервере сохранены.');
   await t.press(page, 'OK');
   t.assert.ok((await calls(t, 'GET', '/api/v1/messages/conversations')).length > listLoadsBefore, 'the list reloaded');
+  await t.press(page, 'Назад');
+  await openBoris();
+  await t.service.quiet();
+  t.assert.equal(await composer.inputValue(), '', 'the draft went with the local database');
   await t.press(page, 'Назад');
 
   t.step('the profile: figures, then "Редактировать профиль" saves a trimmed name');
@@ -63,7 +87,9 @@ export default async function journey(t) {
   t.step('"Язык" then "DE": PATCH {"locale":"de"}, and the labels change at once');
   await t.openTab(page, 'Настройки');
   await t.press(page, 'Язык');
+  const patch = page.waitForRequest((r) => r.method() === 'PATCH' && r.url().endsWith('/api/v1/users/me'));
   await t.press(page, 'DE');
+  t.assert.equal((await patch).postData(), '{"locale":"de"}');
   await t.see(page, 'Sprache');
   await t.press(page, 'Назад');
   for (const label of ['Nachrichten', 'Kontakte', 'Einstellungen', 'Profil']) await t.see(page, label);

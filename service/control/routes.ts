@@ -145,12 +145,14 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServiceContext,
   });
 
   app.post('/__test__/token', async (request) => {
-    const body = new BodyReader(request.body, ['handle']);
+    const body = new BodyReader(request.body, ['handle', 'device']);
     const handle = body.string('handle', { min: 1 });
+    // A device the session names itself by; "" stands for a client that sent none.
+    const device = body.string('device', { optional: true }) ?? 'test control';
     body.done();
     const user = findUserByHandle(ctx, handle);
     if (!user) throw notFound('Пользователь не найден');
-    const { sessionId } = createSession(ctx, user.id, 'test control');
+    const { sessionId } = createSession(ctx, user.id, device);
     return { accessToken: issueAccessToken(ctx, user.id, sessionId), user: accountRecord(user) };
   });
 
