@@ -1,6 +1,6 @@
 import { io } from 'socket.io-client';
 
-export const title = 'A video call between two pages: ring, accept, connect with pictures, mute, end; a reject; an audio call that a third caller cannot break; a stop during the start';
+export const title = 'A video call between two pages: ring, accept, connect with pictures, mute, end; a reject; an audio call that a third caller cannot break; a stop during the start; a sign-out during a call';
 export const timeout = 150_000;
 
 /**
@@ -167,6 +167,28 @@ export default async function journey(t) {
     await ended('stop during start');
     t.assert.equal(await a.evaluate(() => window.__peers.every((p) => p.connectionState === 'closed' || p.signalingState === 'closed')), true);
     t.assert.equal(await b.getByText('Входящий звонок', { exact: true }).count(), 0);
+
+    t.step('alice is signed out during a call (her session ended on another device): her camera and microphone are released');
+    await t.press(a, 'Видеозвонок');
+    await t.see(b, 'Входящий звонок');
+    await t.press(b, 'Принять');
+    for (const page of [a, b]) {
+      await t.waitFor(async () => (await lastPeerState(page)) === 'connected', 'the call before sign-out is connected');
+    }
+    const elsewhere = await t.service.login(alice.handle, password);
+    const theirs = (await t.service.api('/users/me/sessions', { token: elsewhere.accessToken })).filter((s) => !s.current);
+    t.assert.ok(theirs.length >= 1, 'the browser holds a session of its own');
+    // The connection drops first, so the app's socket comes back, is refused and the session ends.
+    await t.service.control('drop-sockets');
+    for (const session of theirs) {
+      await t.service.api(`/users/me/sessions/${session.id}`, { method: 'DELETE', token: elsewhere.accessToken });
+    }
+    await t.control(a, 'Войти по почте').waitFor();
+    await t.notSee(a, 'Завершить');
+    await t.waitFor(async () => (await liveTracks(a)) === 0, "alice's tracks end with her session");
+    t.assert.equal(await a.evaluate(() => window.__peers.at(-1)?.connectionState), 'closed');
+    await t.press(b, 'Завершить');
+    await ended('sign-out');
   } finally {
     listener.disconnect();
     console.log(`  camera-off figure (live tracks left after each ending): ${JSON.stringify(leftOn)}`);
