@@ -25,10 +25,13 @@ async function main(): Promise<void> {
   await buildWeb({ origin: `http://127.0.0.1:${await freePort(PREFERRED_SERVICE_PORT)}`, outDir, cacheDir: undefined });
   const all = files(outDir);
   const sum = (pick: (file: string) => boolean, size: (file: string) => number) => all.filter(pick).reduce((n, f) => n + size(f), 0);
-  // What a start loads: the entry bundle and the database worker. Chunks split off with import()
-  // (the call stage) come after the first screen; all JS together is the reference row.
+  // What a start loads: the scripts the page names and the database worker. Chunks split off with
+  // import() (the thread and the other tabs, the call stage, the pickers) come after the first
+  // screen; all JS together is the reference row.
   const isJs = (f: string) => extname(f) === '.js';
-  const atStart = (f: string) => isJs(f) && /^(index|worker)-/.test(basename(f));
+  const named = new Set([...readFileSync(join(outDir, 'index.html'), 'utf8').matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => basename(m[1])));
+  if (named.size === 0) throw new Error('the exported page names no script');
+  const atStart = (f: string) => isJs(f) && (named.has(basename(f)) || /^worker-/.test(basename(f)));
   const js = sum(atStart, gzipped);
   const ratio = js / BLANK_EXPO_JS_GZIP;
   report({ name: 'B7 web JS loaded at start, gzipped (app and database worker) vs blank Expo SDK 56', ours: kb(js), baseline: kb(BLANK_EXPO_JS_GZIP), ratio, target: `<= ${TARGET}`, ok: ratio <= TARGET });

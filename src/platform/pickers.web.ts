@@ -1,32 +1,47 @@
-import * as DocumentPicker from 'expo-document-picker';
-import * as ImagePicker from 'expo-image-picker';
-
 import { firstPicked } from './pickerResults';
 import type { PickerPort } from './types';
 
-// Imported up front on the web: a file input opens only within the press's user activation, so
-// nothing may be awaited between the press and the picker.
+type PickerModules = { image: typeof import('expo-image-picker'); document: typeof import('expo-document-picker') };
+
+// The first screen needs no picker, so they come as a chunk of their own, fetched as the app
+// starts. A file input opens only within the press's user activation: once the chunk is in, nothing
+// is awaited between the press and the picker.
+let modules: PickerModules | null = null;
+let loading: Promise<PickerModules> | null = null;
+
+function load(): Promise<PickerModules> {
+  loading ??= Promise.all([import('expo-image-picker'), import('expo-document-picker')]).then(
+    ([image, document]) => (modules = { image, document }),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+// A failed fetch is tried again by the next press.
+load().catch(() => undefined);
+
 export const pickers: PickerPort = {
   async pickMedia() {
-    return firstPicked(
-      await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images', 'videos'], allowsMultipleSelection: false, quality: 0.9 }),
-    );
+    const { image } = modules ?? (await load());
+    return firstPicked(await image.launchImageLibraryAsync({ mediaTypes: ['images', 'videos'], allowsMultipleSelection: false, quality: 0.9 }));
   },
   async pickImage() {
-    return firstPicked(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: 0.85 }));
+    const { image } = modules ?? (await load());
+    return firstPicked(await image.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: 0.85 }));
   },
   async requestCameraPermission() {
-    return (await ImagePicker.requestCameraPermissionsAsync()).granted;
+    const { image } = modules ?? (await load());
+    return (await image.requestCameraPermissionsAsync()).granted;
   },
   async takePhoto() {
-    return firstPicked(
-      await ImagePicker.launchCameraAsync({ mediaTypes: ['images', 'videos'], quality: 0.9, videoMaxDuration: 120 }),
-    );
+    const { image } = modules ?? (await load());
+    return firstPicked(await image.launchCameraAsync({ mediaTypes: ['images', 'videos'], quality: 0.9, videoMaxDuration: 120 }));
   },
   async pickDocument() {
+    const { document } = modules ?? (await load());
     // A data URL would read the whole file into memory; the blob: address is enough.
-    return firstPicked(
-      await DocumentPicker.getDocumentAsync({ type: '*/*', multiple: false, copyToCacheDirectory: true, base64: false }),
-    );
+    return firstPicked(await document.getDocumentAsync({ type: '*/*', multiple: false, copyToCacheDirectory: true, base64: false }));
   },
 };
