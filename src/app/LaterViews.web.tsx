@@ -1,29 +1,14 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { deferredChunk } from './deferredChunk';
 
-type Views = typeof import('./afterFirstScreen');
+// The chat list is drawn without this chunk; it is fetched as the app starts, so it is in by the
+// time a conversation is tapped.
+const later = deferredChunk(() => import('./afterFirstScreen'));
+later.prefetch();
 
-let loading: Promise<Views> | null = null;
-const load = () => (loading ??= import('./afterFirstScreen'));
-
-/** A view of the later chunk: the first screen is drawn without it, and the chunk is fetched once,
- *  when the first of these views mounts. */
-function later(name: keyof Views): ComponentType {
-  const View = lazy(() => load().then((views) => ({ default: views[name] as ComponentType })));
-  function Later() {
-    return (
-      <Suspense fallback={null}>
-        <View />
-      </Suspense>
-    );
-  }
-  Later.displayName = `Later(${name})`;
-  return Later;
-}
-
-export const ThreadScreen = later('ThreadScreen');
-export const RootAttachmentSheet = later('RootAttachmentSheet');
-export const MessageOverlays = later('MessageOverlays');
-export const GroupDialog = later('GroupDialog');
-export const ContactsTab = later('ContactsTab');
-export const ProfileTab = later('ProfileTab');
-export const SettingsTab = later('SettingsTab');
+export const ThreadScreen = later.view((v) => v.ThreadScreen, 'ThreadScreen');
+export const RootAttachmentSheet = later.view((v) => v.RootAttachmentSheet, 'RootAttachmentSheet');
+export const MessageOverlays = later.view((v) => v.MessageOverlays, 'MessageOverlays');
+export const GroupDialog = later.view((v) => v.GroupDialog, 'GroupDialog');
+export const ContactsTab = later.view((v) => v.ContactsTab, 'ContactsTab');
+export const ProfileTab = later.view((v) => v.ProfileTab, 'ProfileTab');
+export const SettingsTab = later.view((v) => v.SettingsTab, 'SettingsTab');

@@ -1,0 +1,53 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { deferredChunk } from './deferredChunk';
+
+const Thread = () => <Text>Тред</Text>;
+
+/** A chunk whose fetch the test settles by hand. */
+function handChunk() {
+  const fetches: { resolve: (chunk: { Thread: typeof Thread }) => void; reject: (error: Error) => void }[] = [];
+  const chunk = deferredChunk(
+    () => new Promise<{ Thread: typeof Thread }>((resolve, reject) => fetches.push({ resolve, reject })),
+  );
+  return { chunk, fetches, View: chunk.view((c) => c.Thread, 'Thread') };
+}
+
+describe('a view of a chunk fetched later', () => {
+  it('is empty while the chunk comes, then draws it; one fetch serves every view', async () => {
+    const { chunk, fetches, View } = handChunk();
+    chunk.prefetch();
+    render(
+      <>
+        <View />
+        <View />
+      </>,
+    );
+    expect(screen.queryByText('Тред')).toBeNull();
+    await act(async () => fetches[0].resolve({ Thread }));
+    expect(screen.getAllByText('Тред')).toHaveLength(2);
+    expect(fetches).toHaveLength(1);
+  });
+
+  it('once the chunk is in, a view mounted later draws it at once, without another fetch', async () => {
+    const { chunk, fetches, View } = handChunk();
+    chunk.prefetch();
+    await act(async () => fetches[0].resolve({ Thread }));
+    render(<View />);
+    expect(screen.getByText('Тред')).toBeTruthy();
+    expect(fetches).toHaveLength(1);
+  });
+
+  it('stays empty without throwing when the fetch fails, and fetches again on the next mount', async () => {
+    const { fetches, View } = handChunk();
+    const first = render(<View />);
+    await act(async () => fetches[0].reject(new Error('chunk unreachable')));
+    expect(screen.queryByText('Тред')).toBeNull();
+    first.unmount();
+    render(<View />);
+    expect(fetches).toHaveLength(2);
+    await act(async () => fetches[1].resolve({ Thread }));
+    expect(screen.getByText('Тред')).toBeTruthy();
+  });
+});

@@ -1,0 +1,47 @@
+import { useEffect, useState, type ComponentType } from 'react';
+
+/**
+ * A web chunk fetched with import(), once, and tried again after a failure. Unlike React.lazy, a
+ * view of a chunk that is already in draws in the same frame, and a chunk that cannot be fetched
+ * leaves its place empty instead of throwing out of the whole tree.
+ */
+export function deferredChunk<M>(load: () => Promise<M>) {
+  let loaded: M | null = null;
+  let loading: Promise<M> | null = null;
+  const fetchChunk = (): Promise<M> =>
+    (loading ??= load().then(
+      (chunk) => (loaded = chunk),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+
+  /** Starts the fetch now, so the chunk is in before the user reaches its views. */
+  const prefetch = () => void fetchChunk().catch(() => undefined);
+
+  /** A view of the chunk; empty until the chunk is in. */
+  function view(pick: (chunk: M) => ComponentType, name: string): ComponentType {
+    function Deferred() {
+      const [, setLoaded] = useState(loaded !== null);
+      useEffect(() => {
+        if (loaded) return;
+        let mounted = true;
+        fetchChunk().then(
+          () => mounted && setLoaded(true),
+          () => undefined,
+        );
+        return () => {
+          mounted = false;
+        };
+      }, []);
+      if (!loaded) return null;
+      const View = pick(loaded);
+      return <View />;
+    }
+    Deferred.displayName = `Deferred(${name})`;
+    return Deferred;
+  }
+
+  return { prefetch, view };
+}
