@@ -39,15 +39,25 @@ describe('a view of a chunk fetched later', () => {
     expect(fetches).toHaveLength(1);
   });
 
-  it('stays empty without throwing when the fetch fails, and fetches again on the next mount', async () => {
-    const { fetches, View } = handChunk();
-    const first = render(<View />);
-    await act(async () => fetches[0].reject(new Error('chunk unreachable')));
-    expect(screen.queryByText('Тред')).toBeNull();
-    first.unmount();
-    render(<View />);
-    expect(fetches).toHaveLength(2);
-    await act(async () => fetches[1].resolve({ Thread }));
-    expect(screen.getByText('Тред')).toBeTruthy();
+  it('stays empty without throwing when the fetch fails, and fetches again while mounted and on the next mount', async () => {
+    jest.useFakeTimers();
+    try {
+      const { fetches, View } = handChunk();
+      const first = render(<View />);
+      await act(async () => fetches[0].reject(new Error('chunk unreachable')));
+      expect(screen.queryByText('Тред')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(3000));
+      expect(fetches).toHaveLength(2);
+      await act(async () => fetches[1].reject(new Error('chunk unreachable')));
+      first.unmount();
+      await act(async () => jest.advanceTimersByTime(10_000));
+      expect(fetches).toHaveLength(2);
+      render(<View />);
+      expect(fetches).toHaveLength(3);
+      await act(async () => fetches[2].resolve({ Thread }));
+      expect(screen.getByText('Тред')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

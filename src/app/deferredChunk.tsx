@@ -3,8 +3,11 @@ import { useEffect, useState, type ComponentType } from 'react';
 /**
  * A web chunk fetched with import(), once, and tried again after a failure. Unlike React.lazy, a
  * view of a chunk that is already in draws in the same frame, and a chunk that cannot be fetched
- * leaves its place empty instead of throwing out of the whole tree.
+ * leaves its place empty instead of throwing out of the whole tree, and is tried again while a view
+ * of it is mounted (the call stage is always mounted and must come when the link does).
  */
+const RETRY_MS = 3000;
+
 export function deferredChunk<M>(load: () => Promise<M>) {
   let loaded: M | null = null;
   let loading: Promise<M> | null = null;
@@ -27,12 +30,18 @@ export function deferredChunk<M>(load: () => Promise<M>) {
       useEffect(() => {
         if (loaded) return;
         let mounted = true;
-        fetchChunk().then(
-          () => mounted && setLoaded(true),
-          () => undefined,
-        );
+        let retry: ReturnType<typeof setTimeout> | undefined;
+        const attempt = () =>
+          fetchChunk().then(
+            () => mounted && setLoaded(true),
+            () => {
+              if (mounted) retry = setTimeout(attempt, RETRY_MS);
+            },
+          );
+        void attempt();
         return () => {
           mounted = false;
+          clearTimeout(retry);
         };
       }, []);
       if (!loaded) return null;
