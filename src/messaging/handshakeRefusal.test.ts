@@ -7,7 +7,7 @@ import { startReactions } from '../core/reactionRunner';
 import { createApiClient, type ApiClient } from '../net/api';
 import { paths } from '../net/contract';
 import type { User } from '../net/records';
-import { call, directConversation, dropSockets, fault, startLiveService, storedMessages, type LiveService } from './__fixtures__/liveService';
+import { call, directConversation, dropSockets, fault, sessionOf, startLiveService, storedMessages, type LiveService } from './__fixtures__/liveService';
 import { recordedSocketRoot } from './__fixtures__/socketRoots';
 import { createHarness, socketFactoryFor, waitFor, type Harness } from './__fixtures__/threadHarness';
 
@@ -111,6 +111,31 @@ describe('a socket refused at the handshake for its token', () => {
 
     await waitFor(() => root.ctx.get().token === null, 15_000);
     expect(root.ctx.get()).toMatchObject({ me: null, socket: null, error: 'Сессия истекла. Войдите снова' });
+  });
+
+  test('a session ended on another device signs out: the service closes the socket, and its handshake and refresh are refused', async () => {
+    const root = await signedIn();
+    const elsewhere = await sessionOf(service.url, 'alice');
+    const sessions = (await call(service.url, 'GET', '/api/v1/users/me/sessions', undefined, elsewhere.token)) as { id: string; current: boolean }[];
+    const others = sessions.filter((s) => !s.current);
+
+    for (const s of others) await call(service.url, 'DELETE', `/api/v1/users/me/sessions/${encodeURIComponent(s.id)}`, undefined, elsewhere.token);
+
+    await waitFor(() => root.ctx.get().token === null, 15_000);
+    expect(root.ctx.get()).toMatchObject({ me: null, socket: null });
+    expect(root.ctx.get().error).not.toBe('');
+  });
+
+  test('a socket the service closes while the session stands connects again by itself', async () => {
+    const root = await signedIn();
+    const token = root.ctx.get().token;
+    const socket = root.ctx.get().socket;
+
+    await call(service.url, 'POST', '/__test__/drop-sockets', { mode: 'server' });
+
+    await waitFor(() => socket?.connected === false);
+    await waitFor(() => socket?.connected === true, 15_000);
+    expect(root.ctx.get()).toMatchObject({ token, socket });
   });
 
   test('a refresh that gets no answer is tried again later, and the session stays', async () => {

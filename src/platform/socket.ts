@@ -11,9 +11,29 @@ export type SocketTuning = Partial<Omit<ManagerOptions & IoOptions, 'transports'
  * connection, since the app rebuilds the socket whenever the open conversation changes; the
  * client's own reconnection is left as it is.
  */
+const SERVER_CLOSE_FIRST_MS = 1_000;
+const SERVER_CLOSE_LAST_MS = 30_000;
+
 export function createSocketFactory(tuning: SocketTuning = {}): SocketFactory {
   return (url, options) => {
     const socket = io(url, { forceNew: true, ...tuning, transports: ['websocket'], auth: { token: options.auth.token } });
+    // The client reconnects by itself after a lost link, but not after the service closed the
+    // connection, which is how it ends a session signed out elsewhere: connect again, and the
+    // handshake's answer says whether this session still stands.
+    let closedHere = false;
+    let again: ReturnType<typeof setTimeout> | null = null;
+    let againMs = tuning.reconnectionDelay ?? SERVER_CLOSE_FIRST_MS;
+    socket.on('connect', () => {
+      againMs = tuning.reconnectionDelay ?? SERVER_CLOSE_FIRST_MS;
+    });
+    socket.on('disconnect', (reason) => {
+      if (reason !== 'io server disconnect' || closedHere || again) return;
+      again = setTimeout(() => {
+        again = null;
+        if (!closedHere) socket.connect();
+      }, againMs);
+      againMs = Math.min(againMs * 2, SERVER_CLOSE_LAST_MS);
+    });
     const wrapped: RealtimeSocket = {
       get connected() {
         return socket.connected;
@@ -29,6 +49,9 @@ export function createSocketFactory(tuning: SocketTuning = {}): SocketFactory {
         socket.emit(event, payload);
       },
       disconnect: () => {
+        closedHere = true;
+        if (again) clearTimeout(again);
+        again = null;
         socket.disconnect();
       },
     };
