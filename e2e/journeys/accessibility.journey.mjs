@@ -3,10 +3,10 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { attachFile, textFile } from '../lib/attachments.mjs';
-import { audit, writeReport } from '../lib/axe.mjs';
+import { audit, unnamedControls, writeReport } from '../lib/axe.mjs';
 import { toneWav, uploadFile } from '../lib/seedMedia.mjs';
 
-export const title = 'axe-core finds no serious or critical violation on any screen of the web build';
+export const title = 'axe-core finds no serious or critical violation on any screen of the web build, and every control there has a spoken label';
 export const timeout = 240_000;
 
 /** Boris fills the group with every kind of bubble: text, reply, sticker, image, file, voice, reaction, a deleted one. */
@@ -32,6 +32,8 @@ export default async function journey(t) {
   const { alice, vera, password, groupTitle } = t.accounts;
   const screens = [];
   const violations = [];
+  const unnamed = [];
+  const controls = {};
   async function check(page, screen) {
     // A dialog takes its role once it is the active one, a moment after it shows; one closing is gone after its animation.
     await page
@@ -39,9 +41,12 @@ export default async function journey(t) {
       .catch(() => {});
     screens.push(screen);
     violations.push(...(await audit(page, screen)));
+    const named = await unnamedControls(page, screen);
+    controls[screen] = named.controls;
+    unnamed.push(...named.unnamed);
   }
 
-  const page = await t.openApp();
+  const page = await t.openApp({ permissions: ['microphone'] });
   t.step('signed-out screens');
   await t.see(page, 'Войти по почте');
   await check(page, 'sign-in');
@@ -91,6 +96,24 @@ export default async function journey(t) {
   await attachFile(t, page, textFile('plan.txt'));
   await t.see(page, 'plan.txt');
   await check(page, 'pending attachment banner');
+
+  t.step('the upload banner while it runs and once it failed, and the recording banner');
+  await t.service.quiet();
+  await t.service.control('fault', { route: 'POST /files/message/*', mode: 'delay', delayMs: 20_000 });
+  await t.press(page, 'Отправить');
+  await t.control(page, 'Отменить загрузку').waitFor();
+  await check(page, 'upload banner');
+  await t.press(page, 'Отменить загрузку');
+  await t.service.control('fault', { route: 'POST /files/message/*', mode: 'fail', status: 500 });
+  await t.press(page, 'Отправить');
+  await t.see(page, 'Не отправлено · plan.txt');
+  await check(page, 'failed upload banner and error banner');
+  await t.press(page, 'Убрать вложение');
+  await t.press(page, 'Записать голосовое сообщение');
+  await t.see(page, 'Нажмите микрофон, чтобы закончить');
+  await check(page, 'recording banner');
+  await t.press(page, 'Закончить голосовое сообщение');
+  await t.control(page, 'Убрать вложение').waitFor();
   await t.press(page, 'Убрать вложение');
 
   t.step('the call stage');
@@ -124,7 +147,11 @@ export default async function journey(t) {
     await t.press(page, 'Назад');
   }
 
-  await writeReport(t.name, { screens, violations });
+  await writeReport(t.name, { screens, violations, controls, unnamed });
   const lines = violations.map((v) => `${v.screen}: ${v.impact} ${v.rule} (${v.help}) at ${v.nodes.join(', ')}`);
   t.assert.equal(violations.length, 0, `serious or critical violations on ${screens.length} screens:\n${lines.join('\n')}`);
+  // Every control a screen reader reaches is announced by what it does.
+  const counted = Object.values(controls).flat().length;
+  t.assert.ok(counted > screens.length, `controls found: ${counted}`);
+  t.assert.deepEqual(unnamed, [], 'controls without a spoken label');
 }
