@@ -22,7 +22,13 @@ export default async function journey(t) {
   await t.waitFor(async () => (await page.getByText(/^\d+ активных сеансов$/).count()) === 1, 'the session count');
   const count = Number((await page.getByText(/^\d+ активных сеансов$/).first().textContent()).split(' ')[0]);
   t.assert.ok(count >= 3, `at least three sessions, saw ${count}`);
-  await t.waitFor(async () => (await page.getByText(/^[\d\s\u00a0\u202f,.]+ VANT$/).count()) === 1, 'the balance in VANT');
+  // The browser's locale is ru-RU: its digit groups are split by U+00A0 (a text match would fold it into a space).
+  const shown = async (pattern) => page.getByText(pattern).filter({ visible: true }).first().textContent();
+  await t.waitFor(async () => (await page.getByText(/^125.000 VANT$/).count()) === 1, 'the balance in VANT');
+  t.assert.equal(await shown(/^125.000 VANT$/), '125\u00a0000 VANT');
+  await t.press(page, 'VANT монеты');
+  t.assert.equal(await shown(/^125.000$/), '125\u00a0000');
+  await t.press(page, 'Назад');
 
   t.step('"Устройства" lists the sessions; "Завершить" sends the DELETE and removes the row');
   await t.press(page, 'Устройства');
