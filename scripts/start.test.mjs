@@ -104,9 +104,10 @@ describe('what npm start brings up', () => {
     assert.equal(page.headers.get('cross-origin-opener-policy'), 'same-origin');
     assert.equal(page.headers.get('cross-origin-embedder-policy'), 'credentialless');
     const html = await page.text();
-    const bundle = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1];
-    assert.ok(bundle, 'the page loads a bundle');
-    const code = await (await fetch(`${running.webUrl}${bundle}`)).text();
+    // The page names its start scripts; the address sits in whichever holds the app's settings.
+    const bundles = [...html.matchAll(/src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g)].map((match) => match[1]);
+    assert.ok(bundles.length > 0, 'the page loads a bundle');
+    const code = (await Promise.all(bundles.map(async (bundle) => (await fetch(`${running.webUrl}${bundle}`)).text()))).join('\n');
     assert.ok(code.includes(`http://127.0.0.1:${servicePort}`), 'the bundle holds the service address');
   });
 
