@@ -112,6 +112,8 @@ export default async function journey(t) {
   await t.press(page, 'Записать голосовое сообщение');
   await t.see(page, 'Нажмите микрофон, чтобы закончить');
   await check(page, 'recording banner');
+  // A recording shorter than a second is refused as too short.
+  await page.getByText(/^Запись · 0:0[1-9]$/).first().waitFor();
   await t.press(page, 'Закончить голосовое сообщение');
   await t.control(page, 'Убрать вложение').waitFor();
   await t.press(page, 'Убрать вложение');
