@@ -1,5 +1,8 @@
+import { useEffect } from 'react';
+
 import { Loading } from '../ui/common/Loading';
 import { useAppState } from '../core/hooks';
+import { firstScreenShown } from '../platform/firstScreen';
 import { SignedInView } from './SignedInView';
 import { SignedOut } from './SignedOut';
 
@@ -11,6 +14,11 @@ export function Gate() {
     if (s.busy && !s.token) return 'loading';
     return s.token ? 'signed-in' : 'signed-out';
   });
+  // The first screen is the sign-in, or the list once it has rows to show.
+  const firstScreen = useAppState((s) => (s.token ? s.conversations.length > 0 : !s.busy));
+  useEffect(() => {
+    if (firstScreen) firstScreenShown();
+  }, [firstScreen]);
   if (view === 'loading') return <Loading />;
   if (view === 'signed-out') return <SignedOut />;
   return <SignedInView />;

@@ -1,7 +1,7 @@
 import { deferredChunk } from './deferredChunk';
 
-// The chat list is drawn without this chunk; it is fetched as the app starts, so it is in by the
-// time a conversation is tapped.
+// The chat list is drawn without this chunk; it is fetched as soon as the first screen is drawn,
+// so it is in by the time a conversation is tapped.
 const later = deferredChunk(() => import('./afterFirstScreen'));
 later.prefetch();
 

@@ -1,18 +1,21 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
+import { whenFirstScreenShown } from '../platform/firstScreen';
+
 /**
  * A web chunk fetched with import(), once, and tried again after a failure. Unlike React.lazy, a
  * view of a chunk that is already in draws in the same frame, and a chunk that cannot be fetched
  * leaves its place empty instead of throwing out of the whole tree, and is tried again while a view
- * of it is mounted (the call stage is always mounted and must come when the link does).
+ * of it is mounted (the call stage is always mounted and must come when the link does). Nothing
+ * is fetched before the first screen is drawn.
  */
 const RETRY_MS = 3000;
 
-export function deferredChunk<M>(load: () => Promise<M>) {
+export function deferredChunk<M>(load: () => Promise<M>, firstScreen: () => Promise<void> = whenFirstScreenShown) {
   let loaded: M | null = null;
   let loading: Promise<M> | null = null;
   const fetchChunk = (): Promise<M> =>
-    (loading ??= load().then(
+    (loading ??= firstScreen().then(load).then(
       (chunk) => (loaded = chunk),
       (error: unknown) => {
         loading = null;

@@ -1,10 +1,11 @@
+import { whenFirstScreenShown } from './firstScreen';
 import { firstPicked } from './pickerResults';
 import type { PickerPort } from './types';
 
 type PickerModules = { image: typeof import('expo-image-picker'); document: typeof import('expo-document-picker') };
 
-// The first screen needs no picker, so they come as a chunk of their own, fetched as the app
-// starts. A file input opens only within the press's user activation: once the chunk is in, nothing
+// The first screen needs no picker, so they come as a chunk of their own, fetched once it is
+// drawn. A file input opens only within the press's user activation: once the chunk is in, nothing
 // is awaited between the press and the picker.
 let modules: PickerModules | null = null;
 let loading: Promise<PickerModules> | null = null;
@@ -20,7 +21,9 @@ function load(): Promise<PickerModules> {
   return loading;
 }
 // A failed fetch is tried again by the next press.
-load().catch(() => undefined);
+void whenFirstScreenShown()
+  .then(load)
+  .catch(() => undefined);
 
 export const pickers: PickerPort = {
   async pickMedia() {

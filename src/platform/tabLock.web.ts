@@ -79,22 +79,34 @@ export async function filesFree(): Promise<boolean> {
   } catch {
     return true;
   }
-  for await (const handle of folder.values()) {
-    if (handle.kind !== 'file') continue;
-    try {
-      const writer = await (handle as FileSystemFileHandle).createWritable();
-      await writer.abort();
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'NoModificationAllowedError') return false;
-    }
-  }
-  return true;
+  const files: FileSystemFileHandle[] = [];
+  for await (const handle of folder.values()) if (handle.kind === 'file') files.push(handle as FileSystemFileHandle);
+  // All at once: each look is a round trip to the browser, and the start waits for them.
+  const held = await Promise.all(
+    files.map(async (file) => {
+      try {
+        const writer = await file.createWritable();
+        await writer.abort();
+        return false;
+      } catch (error) {
+        return error instanceof DOMException && error.name === 'NoModificationAllowedError';
+      }
+    }),
+  );
+  return !held.includes(true);
 }
 
+/** Set once the files were seen free after this tab took the lock, so the open need not look again. */
+let freeSinceTurn = false;
+
 async function whenFilesFree(): Promise<void> {
+  freeSinceTurn = false;
   const until = Date.now() + FILES_WAIT_MS;
   while (Date.now() < until) {
-    if (await filesFree().catch(() => true)) return;
+    if (await filesFree().catch(() => true)) {
+      freeSinceTurn = true;
+      return;
+    }
     await new Promise((resolve) => setTimeout(resolve, FILES_POLL_MS));
   }
 }
@@ -131,6 +143,11 @@ export const tabLock: TabLockPort = {
     window.location.reload();
   },
 };
+
+/** Whether the files were seen free once this tab held the lock. */
+export function filesSeenFree(): boolean {
+  return freeSinceTurn;
+}
 
 /** Resolves while this tab holds the database; the web open waits for it. */
 export function databaseTurn(): Promise<void> {
