@@ -94,7 +94,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       attempt.failed();
       throw unauthorized(AUTH_ROUTE_TEXTS.badCredentials, 'INVALID_CREDENTIALS');
     }
-    attempt.succeeded();
+    // With a second factor the sign-in is not over yet: the count clears only once its code is
+    // right, so the right password cannot hand out fresh challenges for endless code guesses.
+    if (user.totp_secret) attempt.release();
+    else attempt.succeeded();
     if (!user.email_verified) throw forbidden(AUTH_ROUTE_TEXTS.emailNotVerified, 'EMAIL_NOT_VERIFIED');
     if (user.totp_secret) {
       const challengeToken = randomToken();
@@ -122,19 +125,28 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       if (challenge) sql(ctx.db, 'DELETE FROM mfa_challenges WHERE token_hash = ?').run(digest);
       throw unauthorized(AUTH_ROUTE_TEXTS.challengeExpired, 'MFA_CHALLENGE_EXPIRED');
     }
-    const user = findUserById(ctx, challenge.user_id);
-    const step = user?.totp_secret && /^\d{6}$/.test(code) ? acceptedStep(ctx, user.totp_secret, code) : undefined;
-    // A code counts once: one seen over a shoulder or a wire cannot sign in a second time.
-    const fresh =
-      user !== undefined &&
-      step !== undefined &&
-      sql(ctx.db, 'UPDATE users SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?').run(step, user.id, step).changes === 1;
-    if (!user || !fresh) {
-      sql(ctx.db, 'UPDATE mfa_challenges SET attempts = attempts + 1 WHERE token_hash = ?').run(digest);
-      throw unauthorized(AUTH_ROUTE_TEXTS.wrongCode, 'INVALID_MFA_CODE');
+    // Wrong codes count against the account as wrong passwords do, across all its challenges.
+    const attempt = reserveLoginAttempt(ctx, throttleKey('', challenge.user_id));
+    if (!attempt) throw new HttpError(429, AUTH_ROUTE_TEXTS.tooManyAttempts, 'TOO_MANY_ATTEMPTS');
+    try {
+      const user = findUserById(ctx, challenge.user_id);
+      const step = user?.totp_secret && /^\d{6}$/.test(code) ? acceptedStep(ctx, user.totp_secret, code) : undefined;
+      // A code counts once: one seen over a shoulder or a wire cannot sign in a second time.
+      const fresh =
+        user !== undefined &&
+        step !== undefined &&
+        sql(ctx.db, 'UPDATE users SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?').run(step, user.id, step).changes === 1;
+      if (!user || !fresh) {
+        attempt.failed();
+        sql(ctx.db, 'UPDATE mfa_challenges SET attempts = attempts + 1 WHERE token_hash = ?').run(digest);
+        throw unauthorized(AUTH_ROUTE_TEXTS.wrongCode, 'INVALID_MFA_CODE');
+      }
+      attempt.succeeded();
+      sql(ctx.db, 'DELETE FROM mfa_challenges WHERE token_hash = ?').run(digest);
+      return startSession(ctx, request, reply, user.id);
+    } finally {
+      attempt.release();
     }
-    sql(ctx.db, 'DELETE FROM mfa_challenges WHERE token_hash = ?').run(digest);
-    return startSession(ctx, request, reply, user.id);
   });
 
   app.post('/auth/register', async (request, reply) => {

@@ -134,6 +134,35 @@ describe('second factor', () => {
     expect((await h.api('POST', '/auth/mfa/login', { body: { challengeToken: await challenge(), code: code(1) } })).status).toBe(200);
   });
 
+  describe('wrong codes count against the account, across its challenges', () => {
+    const wrongCode = () => String((Number(code()) + 500_000) % 1_000_000).padStart(6, '0');
+    const tryCode = (challengeToken: string, c: string) => h.api<ErrorBody>('POST', '/auth/mfa/login', { body: { challengeToken, code: c } });
+    /** Two wrong codes on each of `n / 2` fresh challenges, each one got with the right password. */
+    async function guess(n: number): Promise<void> {
+      for (let i = 0; i < n / 2; i += 1) {
+        const token = await challenge();
+        for (const status of [await tryCode(token, wrongCode()), await tryCode(token, wrongCode())].map((a) => a.status)) expect(status).toBe(401);
+      }
+    }
+
+    test('after ten, the right code and the right password are held off too; other accounts are not', async () => {
+      const open = await challenge();
+      await guess(10);
+      const held = await tryCode(open, code());
+      expect([held.status, held.body.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
+      expect((await h.api('POST', '/auth/login', { body: { identifier: 'vera', password: DEMO_PASSWORD } })).status).toBe(429);
+      expect((await h.api('POST', '/auth/login', { body: { identifier: 'boris', password: DEMO_PASSWORD } })).status).toBe(200);
+    });
+
+    test('the right code clears the count', async () => {
+      await guess(8);
+      expect((await tryCode(await challenge(), code())).status).toBe(200);
+      await guess(8);
+      // Eight left over from before would have stopped this one had the right code not cleared them.
+      expect((await tryCode(await challenge(), code(1))).status).toBe(200);
+    });
+  });
+
   test('a made-up challenge gets no session', async () => {
     const answer = await h.api('POST', '/auth/mfa/login', { body: { challengeToken: 'made-up', code: code() } });
     expect(answer.status).toBe(401);
