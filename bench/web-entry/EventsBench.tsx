@@ -13,11 +13,11 @@ import { AppContextReact } from '../../src/core/hooks';
 import { startReactions } from '../../src/core/reactionRunner';
 import { nextSession } from '../../src/core/scope';
 import { createAppContext, createAppStore } from '../../src/core/store';
+import { fedSocketFactory } from '../../src/messaging/__fixtures__/fedSocket';
 import { firstScreenRows, ThreadList } from '../../src/messaging/ThreadList';
 import type { ApiClient } from '../../src/net/api';
 import type { Conversation, Message, User } from '../../src/net/records';
 import { openExpoDatabase } from '../../src/platform/sqliteExpo';
-import type { RealtimeSocket, SocketFactory } from '../../src/platform/types';
 import { createLocalStore } from '../../src/store';
 import { sampleMessage } from '../lib';
 
@@ -45,35 +45,6 @@ const thread = Array.from({ length: THREAD }, (_, i) => sampleMessage(`t${i}`, '
 /** Events as the socket hands them over; one in ten belongs to another conversation. */
 const eventAt = (prefix: string, n: number, second: number) => sampleMessage(`${prefix}${n}`, n % 10 === 0 ? 'c2' : 'c1', at(second));
 
-/** A socket that is connected at once and hands over what the page delivers. */
-function feedingSocketFactory(): SocketFactory & { deliver(event: string, payload: unknown): void } {
-  const live = new Set<Map<string, Set<(payload: unknown) => void>>>();
-  const factory: SocketFactory = () => {
-    const handlers = new Map<string, Set<(payload: unknown) => void>>();
-    live.add(handlers);
-    const socket: RealtimeSocket = {
-      connected: true,
-      on: (event, handler) => {
-        if (!handlers.has(event)) handlers.set(event, new Set());
-        handlers.get(event)!.add(handler);
-      },
-      off: (event, handler) => {
-        if (handler) handlers.get(event)?.delete(handler);
-        else handlers.delete(event);
-      },
-      emit: () => {},
-      disconnect: () => {
-        live.delete(handlers);
-      },
-    };
-    return socket;
-  };
-  const deliver = (event: string, payload: unknown) => {
-    for (const handlers of [...live]) for (const handler of [...(handlers.get(event) ?? [])]) handler(payload);
-  };
-  return Object.assign(factory, { deliver });
-}
-
 const client: ApiClient = {
   origin: 'http://127.0.0.1:9/api/v1',
   // A fresh copy per answer, as a parsed network answer would be.
@@ -83,7 +54,8 @@ const client: ApiClient = {
   setAccessTokenListener: () => {},
 };
 
-const socketFactory = feedingSocketFactory();
+// Connected at once; the page hands it the events.
+const socketFactory = fedSocketFactory();
 const ctx = createAppContext({
   ports: {
     secureStorage: { getItem: async () => TOKEN, setItem: async () => {}, deleteItem: async () => {} },

@@ -1,15 +1,10 @@
-import { attachFile, directConversationId, openDirect, storedMessages, textFile } from '../lib/attachments.mjs';
+import { aliceInDirect, attachFile, storedMessages, textFile } from '../lib/attachments.mjs';
 
 export const title = 'The first attachment after the access token expired goes through: the upload takes the renewed token';
 
 export default async function journey(t) {
-  const { alice, password } = t.accounts;
-  const page = await t.openApp();
-  const conversationId = await directConversationId(t);
-
   t.step('signed in, the conversation open, a file pending');
-  await t.signIn(page, alice.handle, password);
-  await openDirect(t, page);
+  const { page, conversationId } = await aliceInDirect(t);
   await attachFile(t, page, textFile('after-expiry.txt'));
   await t.see(page, 'after-expiry.txt');
 

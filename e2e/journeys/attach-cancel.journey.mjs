@@ -1,17 +1,12 @@
-import { attachFile, directConversationId, openDirect, storedMessages, textFile } from '../lib/attachments.mjs';
+import { aliceInDirect, attachFile, storedMessages, textFile } from '../lib/attachments.mjs';
 
 export const title = 'A slowed upload shows its progress below 100 %; "Отменить загрузку" stops it quietly, deletes the message and keeps the file pending';
 
 const PROGRESS = /^Загрузка · (\d+)%$/;
 
 export default async function journey(t) {
-  const { alice, password } = t.accounts;
-  const page = await t.openApp();
-  const conversationId = await directConversationId(t);
-
   t.step('signed in, the conversation open, a file pending');
-  await t.signIn(page, alice.handle, password);
-  await openDirect(t, page);
+  const { page, conversationId } = await aliceInDirect(t);
   await attachFile(t, page, textFile('slow.txt', 'x'.repeat(256 * 1024)));
   await t.see(page, 'slow.txt');
 

@@ -1,15 +1,10 @@
-import { attachFile, directConversationId, openDirect, storedMessages, textFile } from '../lib/attachments.mjs';
+import { aliceInDirect, attachFile, storedMessages, textFile } from '../lib/attachments.mjs';
 
 export const title = 'An upload the service refuses with 500 shows "Вложение не отправлено"; "ПОВТОРИТЬ" sends it once the fault is gone';
 
 export default async function journey(t) {
-  const { alice, password } = t.accounts;
-  const page = await t.openApp();
-  const conversationId = await directConversationId(t);
-
   t.step('signed in, a file pending with a caption typed');
-  await t.signIn(page, alice.handle, password);
-  await openDirect(t, page);
+  const { page, conversationId } = await aliceInDirect(t);
   await attachFile(t, page, textFile('report.txt'));
   await t.fill(page, 'Подпись к вложению…', 'Отчёт за неделю');
 

@@ -1,16 +1,12 @@
-import { attachFile, directConversationId, openDirect, storedMessages, textFile } from '../lib/attachments.mjs';
+import { aliceInDirect, attachFile, storedMessages, textFile } from '../lib/attachments.mjs';
 
 export const title = 'A file over the service\'s size limit shows "Вложение не отправлено" and leaves no message behind';
 
 export default async function journey(t) {
-  const { alice, password } = t.accounts;
-  const page = await t.openApp();
-  const conversationId = await directConversationId(t);
   await t.service.control('settings', { maxFileBytes: 1024 });
 
   t.step('signed in, a file of 8 KB pending while the service takes 1 KB at most');
-  await t.signIn(page, alice.handle, password);
-  await openDirect(t, page);
+  const { page, conversationId } = await aliceInDirect(t);
   await attachFile(t, page, textFile('big.txt', 'y'.repeat(8 * 1024)));
 
   t.step('send: refused as too large, reported as an attachment failure, offered again');

@@ -5,11 +5,8 @@ const createButton = (page) => page.getByLabel('Создать группу', { 
 const createOff = async (page) => (await createButton(page).getAttribute('aria-disabled')) === 'true';
 
 export default async function journey(t) {
-  const { alice, boris, password } = t.accounts;
-  const a = await t.openApp();
-  const b = await t.openApp();
-  await t.signIn(a, alice.handle, password);
-  await t.signIn(b, boris.handle, password);
+  const { boris, password } = t.accounts;
+  const { a, b } = await t.signedInPair();
   await t.sessionListLoaded(a);
   await t.sessionListLoaded(b);
 

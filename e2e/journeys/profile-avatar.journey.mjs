@@ -9,11 +9,8 @@ function imageSources(page) {
 }
 
 export default async function journey(t) {
-  const { alice, boris, password } = t.accounts;
-  const a = await t.openApp();
-  const b = await t.openApp();
-  await t.signIn(a, alice.handle, password);
-  await t.signIn(b, boris.handle, password);
+  const { alice } = t.accounts;
+  const { a, b } = await t.signedInPair();
   await t.sessionListLoaded(b);
 
   t.step('alice picks a photo on the profile tab');

@@ -1,13 +1,8 @@
 export const title = 'A writes, B sees it live in the list preview and in the open thread; B typing shows for A';
 
 export default async function journey(t) {
-  const { alice, boris, password } = t.accounts;
-  const a = await t.openApp();
-  const b = await t.openApp();
-
   t.step('both sign in; A opens the conversation with B, B stays on the list');
-  await t.signIn(a, alice.handle, password);
-  await t.signIn(b, boris.handle, password);
+  const { a, b } = await t.signedInPair();
   await a.getByText('Борис', { exact: true }).first().click();
   await t.see(a, 'Напишите первое сообщение.').catch(() => {});
   await a.getByPlaceholder('Сообщение').waitFor();

@@ -5,17 +5,10 @@ const SECOND = 'И второе, тоже без сети';
 const BANNER = 'Сообщение сохранено и будет отправлено после восстановления связи';
 
 export default async function journey(t) {
-  const { alice, boris, password } = t.accounts;
-  const a = await t.openApp();
-  const b = await t.openApp();
+  const { alice, password } = t.accounts;
 
   t.step('both sign in and open their conversation');
-  await t.signIn(a, alice.handle, password);
-  await t.signIn(b, boris.handle, password);
-  await a.getByText('Борис', { exact: true }).first().click();
-  await b.getByText('Алиса', { exact: true }).first().click();
-  await a.getByPlaceholder('Сообщение').waitFor();
-  await b.getByPlaceholder('Сообщение').waitFor();
+  const { a, b } = await t.directPair();
   await t.service.quiet();
 
   t.step('A goes offline and sends two messages: both marked, the banner shows');

@@ -7,6 +7,15 @@ export async function openDirect(t, page, title = 'Борис') {
   await page.getByPlaceholder('Сообщение').waitFor();
 }
 
+/** alice signed in on a page of her own with her direct conversation open, and its id. */
+export async function aliceInDirect(t) {
+  const page = await t.openApp();
+  const conversationId = await directConversationId(t);
+  await t.signIn(page, t.accounts.alice.handle, t.accounts.password);
+  await openDirect(t, page);
+  return { page, conversationId };
+}
+
 /** "Прикрепить файл", then a source of the sheet ("Файл" by default), answering the file chooser with `file`. */
 export async function attachFile(t, page, file, source = 'Файл') {
   await t.press(page, 'Прикрепить файл');

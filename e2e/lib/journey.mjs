@@ -79,6 +79,16 @@ export function createJourneyContext({ name, browser, service, webUrl, accounts 
     return saved;
   }
 
+  /** alice and boris, each on a page of their own and signed in.
+   *  `alice` takes options for alice's page (e.g. permissions). */
+  async function signedInPair({ alice: aliceOptions = {} } = {}) {
+    const a = await openApp(aliceOptions);
+    const b = await openApp();
+    await helpers.signIn(a, accounts.alice.handle, accounts.password);
+    await helpers.signIn(b, accounts.boris.handle, accounts.password);
+    return { a, b };
+  }
+
   const t = {
     name,
     webUrl,
@@ -110,13 +120,10 @@ export function createJourneyContext({ name, browser, service, webUrl, accounts 
     /** Waits for the session's own identity and list load after sign-in: it comes after the
      *  socket's first silent reload, ends with both written to the local database, and its
      *  spinner would swallow a press started on a row. */
-    /** alice and boris, each on a page of their own, signed in and in their direct conversation.
-     *  `alice` takes options for alice's page (e.g. permissions). */
-    async directPair({ alice: aliceOptions = {} } = {}) {
-      const a = await openApp(aliceOptions);
-      const b = await openApp();
-      await helpers.signIn(a, accounts.alice.handle, accounts.password);
-      await helpers.signIn(b, accounts.boris.handle, accounts.password);
+    signedInPair,
+    /** The signed-in pair, each in their direct conversation. */
+    async directPair(options = {}) {
+      const { a, b } = await signedInPair(options);
       for (const [page, title] of [
         [a, 'Борис'],
         [b, 'Алиса'],

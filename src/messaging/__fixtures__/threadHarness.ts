@@ -14,6 +14,7 @@ import { createSocketFactory, type SocketTuning } from '../../platform/socket';
 import { openInDirectory } from '../../platform/sqlite';
 import type { Ports, RealtimeSocket, SocketFactory } from '../../platform/types';
 import { createLocalStore, type LocalStoreHandle } from '../../store';
+import { fedSocketFactory, type FedSocketFactory } from './fedSocket';
 
 export const ME: User = { id: 'u1', handle: 'anna', email: 'anna@vantomir.test', totpEnabled: false };
 export const PEER: User = { id: 'u2', handle: 'boris', email: 'boris@vantomir.test', totpEnabled: false };
@@ -171,33 +172,11 @@ export interface SocketLog {
 }
 
 /** A socket that records what is sent and lets the test deliver events to the live sockets. */
-export function recordingSocketFactory(log: SocketLog): SocketFactory & { deliver(event: string, payload?: unknown): void } {
-  const live = new Set<Map<string, Set<(p: unknown) => void>>>();
-  const factory = ((url: string, options: { auth: { token: string } }) => {
-    const handlers = new Map<string, Set<(p: unknown) => void>>();
-    live.add(handlers);
-    const socket: RealtimeSocket = {
-      connected: true,
-      on: (event, handler) => {
-        if (!handlers.has(event)) handlers.set(event, new Set());
-        handlers.get(event)!.add(handler);
-      },
-      off: (event, handler) => {
-        if (handler) handlers.get(event)?.delete(handler);
-        else handlers.delete(event);
-      },
-      emit: (event, payload) => log.emitted.push({ event, payload }),
-      disconnect: () => {
-        live.delete(handlers);
-      },
-    };
-    log.created.push({ url, token: options.auth.token, socket });
-    return socket;
-  }) as SocketFactory & { deliver(event: string, payload?: unknown): void };
-  factory.deliver = (event, payload) => {
-    for (const handlers of [...live]) for (const handler of [...(handlers.get(event) ?? [])]) handler(payload);
-  };
-  return factory;
+export function recordingSocketFactory(log: SocketLog): FedSocketFactory {
+  return fedSocketFactory({
+    created: (url, token, socket) => log.created.push({ url, token, socket }),
+    emitted: (event, payload) => log.emitted.push({ event, payload }),
+  });
 }
 
 /** The app's real socket, pointed at a test service instead of the configured origin. */
