@@ -14,8 +14,9 @@ export function Gate() {
     if (s.busy && !s.token) return 'loading';
     return s.token ? 'signed-in' : 'signed-out';
   });
+  const hasRows = useAppState((s) => s.conversations.length > 0);
   // The first screen is the sign-in, or the list once it has rows to show.
-  const firstScreen = useAppState((s) => (s.token ? s.conversations.length > 0 : !s.busy));
+  const firstScreen = view === 'signed-out' || (view === 'signed-in' && hasRows);
   useEffect(() => {
     if (firstScreen) firstScreenShown();
   }, [firstScreen]);

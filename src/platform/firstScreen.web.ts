@@ -18,7 +18,11 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, IDLE_WAIT_MS);
 }
 
+let reported = false;
+
 export function firstScreenShown(): void {
+  if (reported) return;
+  reported = true;
   // One frame lays the screen out, the next paints it; what is left of its work comes after.
   requestAnimationFrame(() => requestAnimationFrame(() => whenIdle(release)));
 }

@@ -5,15 +5,16 @@ import type { RealtimeSocket, SocketFactory } from './types';
 /** Client settings beyond the app's own; only tests change them (e.g. quicker reconnection). */
 export type SocketTuning = Partial<Omit<ManagerOptions & IoOptions, 'transports' | 'auth'>>;
 
+/** Waits before connecting again after the service closed the connection, doubling up to the last. */
+const SERVER_CLOSE_FIRST_MS = 1_000;
+const SERVER_CLOSE_LAST_MS = 30_000;
+
 /**
  * The realtime socket: Socket.IO over WebSocket only (no long-polling, no upgrade), the access
  * token as the namespace's auth data. The URL's path names the namespace. Each call gets its own
  * connection, since the app rebuilds the socket whenever the open conversation changes; the
  * client's own reconnection is left as it is.
  */
-const SERVER_CLOSE_FIRST_MS = 1_000;
-const SERVER_CLOSE_LAST_MS = 30_000;
-
 export function createSocketFactory(tuning: SocketTuning = {}): SocketFactory {
   return (url, options) => {
     const socket = io(url, { forceNew: true, ...tuning, transports: ['websocket'], auth: { token: options.auth.token } });
@@ -22,9 +23,10 @@ export function createSocketFactory(tuning: SocketTuning = {}): SocketFactory {
     // handshake's answer says whether this session still stands.
     let closedHere = false;
     let again: ReturnType<typeof setTimeout> | null = null;
-    let againMs = tuning.reconnectionDelay ?? SERVER_CLOSE_FIRST_MS;
+    const firstMs = tuning.reconnectionDelay ?? SERVER_CLOSE_FIRST_MS;
+    let againMs = firstMs;
     socket.on('connect', () => {
-      againMs = tuning.reconnectionDelay ?? SERVER_CLOSE_FIRST_MS;
+      againMs = firstMs;
     });
     socket.on('disconnect', (reason) => {
       if (reason !== 'io server disconnect' || closedHere || again) return;
