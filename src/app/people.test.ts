@@ -8,6 +8,7 @@ import type { Conversation, User } from '../net/records';
 import { DIRECT_FAILED, startDirect } from '../people/direct';
 import { canCreateGroup, closeGroupCreator, createGroup, filterPeople, GROUP_FAILED, showGroupCreator, toggleGroupHandle } from '../people/groups';
 import { findPeople, PEOPLE_FAILED } from '../people/people';
+import { loadConversations } from '../messaging/conversations';
 import { ALICE, deferred, sessionRoot, settle, until, type SessionRoot } from './__fixtures__/sessionRoot';
 import { REACTIONS } from './reactions';
 
@@ -253,6 +254,49 @@ describe('the group creator', () => {
     await creating;
     expect(root.ctx.get()).toMatchObject({ groupModalVisible: true, groupTitle: 'Вторая', activeConversation: null, busy: false });
     expect(root.ctx.get().conversations).toEqual([group]);
+  });
+
+  test('a second press while the POST is out creates nothing more, though a silent reload cleared busy meanwhile', async () => {
+    await signedIn({ groupModalVisible: true, groupTitle: 'Лаборатория', groupHandles: ['boris'] });
+    const answer = deferred();
+    root.service
+      .on('POST /messages/groups', { hold: answer.promise, status: 201, body: group })
+      .on('GET /messages/conversations', { body: [group] })
+      .on('GET /messages/conversations/g-5', { body: [] });
+    const first = createGroup(root.ctx);
+    await settle();
+    // A live message's silent list reload ends with busy false, which enables the button again.
+    await loadConversations(root.ctx, root.ctx.get().token, false);
+    expect(root.ctx.get().busy).toBe(false);
+    const second = createGroup(root.ctx);
+    await settle();
+    answer.release();
+    await Promise.all([first, second]);
+    expect(root.service.sent('POST /messages/groups')).toHaveLength(1);
+    expect(root.ctx.get()).toMatchObject({ activeConversation: { id: 'g-5' }, groupModalVisible: false });
+
+    // Once it has finished, the next creation goes out.
+    root.ctx.set({ groupModalVisible: true, groupTitle: 'Вторая', groupHandles: ['vera'] });
+    await createGroup(root.ctx);
+    expect(root.service.sent('POST /messages/groups')).toHaveLength(2);
+  });
+
+  test('a creation still on its way at sign-out holds up nothing in the next session', async () => {
+    await signedIn({ groupModalVisible: true, groupTitle: 'Лаборатория', groupHandles: ['boris'] });
+    const stuck = deferred();
+    root.service.on('POST /messages/groups', { hold: stuck.promise, status: 201, body: group });
+    const old = createGroup(root.ctx);
+    await settle();
+    nextSession(root.ctx);
+    root.ctx.set({ token: null });
+    nextSession(root.ctx);
+    root.ctx.set({ token: 'tok-2', groupModalVisible: true, groupTitle: 'Лаборатория', groupHandles: ['boris'] });
+    root.service.on('POST /messages/groups', { status: 400, body: { message: 'Пользователь @boris не найден' } });
+    await createGroup(root.ctx);
+    expect(root.ctx.get().error).toBe('Пользователь @boris не найден');
+    stuck.release();
+    await old;
+    expect(root.ctx.get()).toMatchObject({ groupModalVisible: true, activeConversation: null });
   });
 
   test('does nothing without two letters of title or a pick', async () => {

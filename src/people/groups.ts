@@ -51,11 +51,16 @@ export function filterPeople(people: readonly User[], query: string, locale?: st
   );
 }
 
+/** The session whose creation is on its way. The shared `busy` cannot guard it: a silent list
+ *  reload clears that flag while the group's POST is still out. */
+const creating = new WeakMap<AppContext, number>();
+
 export async function createGroup(ctx: AppContext): Promise<void> {
   const scope = captureScope(ctx);
   const { groupTitle, groupHandles } = ctx.get();
   const title = groupTitle.trim();
-  if (!scope || title.length < 2 || groupHandles.length === 0) return;
+  if (!scope || title.length < 2 || groupHandles.length === 0 || creating.get(ctx) === scope.epoch) return;
+  creating.set(ctx, scope.epoch);
   const from = opening(ctx);
   scope.set({ busy: true });
   try {
@@ -73,6 +78,7 @@ export async function createGroup(ctx: AppContext): Promise<void> {
   } catch (error) {
     scope.fail(error, GROUP_FAILED);
   } finally {
+    if (creating.get(ctx) === scope.epoch) creating.delete(ctx);
     scope.set({ busy: false });
   }
 }

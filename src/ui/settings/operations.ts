@@ -59,15 +59,30 @@ export async function loadSettings(ctx: AppContext, options: { keepEditFields?: 
   }
 }
 
-/** Ends one device session; its row goes only once the service confirms. */
+/** Device sessions being ended, per root: the session they were asked in, by id. */
+const revoking = new WeakMap<AppContext, Map<string, number>>();
+
+/**
+ * Ends one device session; its row goes only once the service confirms. A second press for an id
+ * still on its way sends nothing: its DELETE would only answer that the session is gone.
+ */
 export async function revokeSession(ctx: AppContext, id: string): Promise<void> {
   const scope = captureScope(ctx);
   if (!scope) return;
+  let running = revoking.get(ctx);
+  if (!running) {
+    running = new Map();
+    revoking.set(ctx, running);
+  }
+  if (running.get(id) === scope.epoch) return;
+  running.set(id, scope.epoch);
   try {
     await scope.api(paths.mySession(id), { method: 'DELETE' });
     scope.set((s) => ({ sessions: s.sessions.filter((session) => session.id !== id) }));
   } catch (error) {
     scope.fail(error, REVOKE_FAILED);
+  } finally {
+    if (running.get(id) === scope.epoch) running.delete(id);
   }
 }
 

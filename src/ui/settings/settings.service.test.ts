@@ -131,6 +131,24 @@ describe('settings data', () => {
     ]);
   });
 
+  test('"Завершить" pressed again while its DELETE is out sends one request, and the banner stays clear', async () => {
+    await signIn();
+    await sessionOf(service.url, 'alice');
+    await loadSettings(ctx);
+    const before = ctx.get().sessions;
+    const other = before.find((x) => x.current !== true)!;
+    const release = holdNext(`/users/me/sessions/${encodeURIComponent(other.id)}`);
+    const first = revokeSession(ctx, other.id);
+    await until(() => held.size === 0);
+    await revokeSession(ctx, other.id);
+    release();
+    await first;
+    expect(ctx.get().error).toBe('');
+    expect(ctx.get().sessions.map((x) => x.id)).toEqual(before.filter((x) => x !== other).map((x) => x.id));
+    const requests = (await call(service.url, 'GET', '/__test__/requests')) as { method: string; path: string }[];
+    expect(requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+  });
+
   test('changing the language stores it, reloads the user and caches it as the identity', async () => {
     await signIn();
     await changeLanguage(ctx, 'de');
