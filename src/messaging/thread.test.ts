@@ -147,6 +147,18 @@ describe('openConversationById', () => {
     expect(ctx.get().conversations.map((c) => c.id)).toEqual(['c1', 'c2']);
   });
 
+  test('closes the group dialog, the action sheet and the edit dialog left open over the conversation before', async () => {
+    const left = serviceMessage('a1', 'c1');
+    const { ctx } = createHarness({
+      apiOrigin: service.apiOrigin,
+      state: { activeConversation: conversation('c1'), groupModalVisible: true, groupTitle: 'Лаборатория', actionMessage: left, editingMessage: left, editText: 'правка' },
+    });
+    await openConversationById(ctx, 'c2');
+    expect(ctx.get()).toMatchObject({ activeConversation: { id: 'c2' }, groupModalVisible: false, actionMessage: null, editingMessage: null, editText: '' });
+    // The dialog's form stays for its next opening, as a plain close leaves it.
+    expect(ctx.get().groupTitle).toBe('Лаборатория');
+  });
+
   test.each([
     ['a conversation the list no longer holds', 'c9', false, OPEN_BY_ID_FAILED],
     ['the list load failing offline', 'c1', true, OPEN_BY_ID_FAILED],

@@ -114,7 +114,16 @@ export async function openConversationById(ctx: AppContext, conversationId: stri
     const conversation = conversations.find((c) => c.id === conversationId);
     if (!conversation) throw new Error('conversation not in the list');
     scope.check();
-    scope.set({ screen: 'chats', page: 'root' });
+    // The dialogs and the sheet left open act on the conversation shown before: the tapped one
+    // must not open beneath them, nor take a reply or an edit chosen there.
+    scope.set({
+      screen: 'chats',
+      page: 'root',
+      groupModalVisible: false,
+      actionMessage: null,
+      editingMessage: null,
+      editText: '',
+    });
     await openConversation(ctx, conversation);
   } catch (error) {
     scope.fail(error, OPEN_BY_ID_FAILED);
