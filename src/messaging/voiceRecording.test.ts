@@ -86,11 +86,13 @@ describe('toggleVoiceRecording', () => {
   test.each([
     [new Error('device busy'), VOICE_FAILED],
     [Object.assign(new Error('denied'), { name: 'NotAllowedError' }), MICROPHONE_PERMISSION],
-  ])('a recorder that cannot start (%p) reports %p and sets the audio mode back', async (failure, text) => {
+  ])('a recorder that cannot start (%p) reports %p, sets the audio mode back and keeps the pending file', async (failure, text) => {
     const { ctx, microphone } = setup();
     microphone.failPrepare = failure;
+    // A browser asks for the microphone only at the capture: a "no" there must not cost the file.
+    ctx.set({ pendingAttachment: PHOTO });
     await toggleVoiceRecording(ctx);
-    expect(ctx.get()).toMatchObject({ error: text, recorderStatus: { recording: false } });
+    expect(ctx.get()).toMatchObject({ error: text, recorderStatus: { recording: false }, pendingAttachment: PHOTO });
     expect(microphone.modes).toEqual([true, false]);
     expect(microphone.recording).toBe(false);
   });

@@ -41,13 +41,14 @@ async function startRecording(ctx: AppContext, scope: SessionScope, book: Attach
     return;
   }
   check();
-  // A file waiting to be sent is dropped for the recording, and the panel closes.
-  scope.set({ composerMode: null, pendingAttachment: null });
   await audio.setRecordingMode(true);
   check();
   const recorder = recorderOf(ctx, book);
+  // The microphone first: a browser asks for it only here, and a "no" must leave the pending file.
   await recorder.prepare();
   check();
+  // A file waiting to be sent is dropped for the recording, and the panel closes.
+  scope.set({ composerMode: null, pendingAttachment: null });
   recorder.record();
   startPolling(ctx, scope, book, recorder);
 }
