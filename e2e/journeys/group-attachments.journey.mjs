@@ -54,9 +54,9 @@ export default async function journey(t) {
   await play.click();
   await t.see(a, '0:01 / 0:02');
   for (const [label, next] of [
-    ['Скорость 1x', '1.5x'],
-    ['Скорость 1.5x', '2x'],
-    ['Скорость 2x', '1x'],
+    ['Скорость 1', '1.5x'],
+    ['Скорость 1.5', '2x'],
+    ['Скорость 2', '1x'],
   ]) {
     await t.press(a, label);
     await t.see(a, next);

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Attachment } from '../net/records';
 import { useVoicePlayer } from '../platform/mediaPlayers';
@@ -8,9 +8,9 @@ import { looks, palette, radius, spacing, typography } from '../ui/theme';
 import { useLocalCopy } from './useLocalCopy';
 import { barActive, INACTIVE_BAR, nextRate, progress, seekTarget, voiceTime, waveform } from './voiceMath';
 
-/** "Скорость 1.5"; in the browser the name also holds the shown "1.5x", as assistive tools there expect. */
+/** "Скорость 1.5" on every platform: tests and assistive tools find the control by this name. */
 function speedLabel(rate: number): string {
-  return Platform.OS === 'web' ? `Скорость ${rate}x` : `Скорость ${rate}`;
+  return `Скорость ${rate}`;
 }
 
 /** A voice message: play and pause, a waveform to seek on, the time, and three speeds. */
