@@ -165,6 +165,53 @@ describe('cancel', () => {
   });
 });
 
+describe('the clean-up of a created message', () => {
+  /** A client whose DELETEs wait until released, as on a hung network. */
+  function holdingDeletes(client: ApiClient) {
+    const held: (() => void)[] = [];
+    const wrapped: ApiClient = {
+      ...client,
+      async api(path, token, options, allowRefresh) {
+        if (options?.method === 'DELETE') await new Promise<void>((release) => held.push(release));
+        return client.api(path, token, options, allowRefresh);
+      },
+    };
+    return { wrapped, held, release: () => held.splice(0).forEach((go) => go()) };
+  }
+
+  test.each([
+    ['cancelled', { route: 'POST /files/message/*', mode: 'delay', delayMs: 3000 }, { error: '', failedAttachment: null }],
+    ['failed', { route: 'POST /files/message/*', mode: 'fail', status: 500 }, { error: ATTACHMENT_FAILED, failedAttachment: PLAN }],
+  ] as const)('%s: the result shows while the DELETE still hangs, and a new send goes through meanwhile', async (how, fault, result) => {
+    const { ctx, direct } = root;
+    const deletes = holdingDeletes(ctx.client);
+    ctx.client = deletes.wrapped;
+    await root.control('fault', fault);
+    ctx.set({ pendingAttachment: PLAN });
+    const running = uploadAttachment(ctx, PLAN, '');
+    if (how === 'cancelled') {
+      await waitFor(() => ctx.holders.activeUpload !== null);
+      cancelAttachmentUpload(ctx);
+    }
+    await waitFor(() => deletes.held.length === 1);
+    await waitFor(() => !ctx.get().uploading, 2000);
+    await running;
+    expect(ctx.get()).toMatchObject({ ...result, pendingAttachment: PLAN, uploadProgress: 0 });
+
+    // The composer is free: the same file goes again while the first clean-up still hangs.
+    await uploadAttachment(ctx, PLAN, '');
+    expect(ctx.get()).toMatchObject({ error: '', failedAttachment: null, pendingAttachment: null });
+    expect(deletes.held).toHaveLength(1);
+
+    deletes.release();
+    await waitFor(async () => (await root.stored(direct.id)).filter((m) => m.deletedAt).length === 1);
+    const [cleaned, sent] = (await root.stored(direct.id)).slice(-2);
+    expect(cleaned.deletedAt).toBeTruthy();
+    expect(sent.deletedAt).toBeFalsy();
+    expect(sent.attachments).toEqual([expect.objectContaining({ originalName: 'plan.pdf' })]);
+  });
+});
+
 describe('the token of the upload', () => {
   test('is the current one: a token renewed while the message was created goes along', async () => {
     const { ctx } = root;

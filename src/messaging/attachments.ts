@@ -137,11 +137,13 @@ export async function uploadAttachment(ctx: AppContext, attachment: PendingAttac
     showFinished(ctx, scope, finished);
   } catch (error) {
     lastToken = scope.token() ?? lastToken;
-    if (created) await deleteCreated(ctx, scope, created.id, lastToken);
     if (!holders.uploadCancelled && !isSessionEnded(error)) {
       scope.set({ failedAttachment: attachment });
       scope.fail(error, ATTACHMENT_FAILED);
     }
+    // The result shows at once (the banner ends below): the clean-up is not waited for, so a
+    // hung or failing DELETE keeps neither cancel, attach, mic nor retry from the user.
+    if (created) void deleteCreated(ctx, scope, created.id, lastToken);
     return;
   } finally {
     // After a sign-out the next session may already run its own upload: leave that one alone.
