@@ -127,9 +127,10 @@ function uploadCase(op: string, inject?: Case['inject']): Case {
         uploadProgress: 0,
       });
       if (env.mode === 'error answer' && inject) {
-        // The message made for the file is taken back: nobody sees an empty attachment message.
-        const left = (await stored(env, env.faults.seeded.direct.id)).filter((m) => m.body === caption(env));
-        expect(left.every((m) => !!m.deletedAt)).toBe(true);
+        // The message made for the file is taken back (after the result shows): nobody sees an
+        // empty attachment message.
+        const left = async () => (await stored(env, env.faults.seeded.direct.id)).filter((m) => m.body === caption(env));
+        await waitFor(async () => (await left()).every((m) => !!m.deletedAt));
       }
     },
     recovered(env) {
