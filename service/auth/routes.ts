@@ -81,7 +81,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const password = body.string('password', { min: 1, max: 1024 });
     body.done();
     const user = findUserByIdentifier(ctx, identifier);
-    const attempt = reserveLoginAttempt(ctx, throttleKey(identifier, user?.id));
+    const attempt = reserveLoginAttempt(ctx, throttleKey(identifier, user?.id), request.ip);
     if (!attempt) throw new HttpError(429, AUTH_ROUTE_TEXTS.tooManyAttempts, 'TOO_MANY_ATTEMPTS');
     let matches: boolean;
     try {
@@ -126,7 +126,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       throw unauthorized(AUTH_ROUTE_TEXTS.challengeExpired, 'MFA_CHALLENGE_EXPIRED');
     }
     // Wrong codes count against the account as wrong passwords do, across all its challenges.
-    const attempt = reserveLoginAttempt(ctx, throttleKey('', challenge.user_id));
+    const attempt = reserveLoginAttempt(ctx, throttleKey('', challenge.user_id), request.ip);
     if (!attempt) throw new HttpError(429, AUTH_ROUTE_TEXTS.tooManyAttempts, 'TOO_MANY_ATTEMPTS');
     try {
       const user = findUserById(ctx, challenge.user_id);
