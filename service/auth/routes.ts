@@ -13,8 +13,11 @@ import {
   createSession,
   deviceLabel,
   issueAccessToken,
+  resumeFromPreviousToken,
+  reusedRefreshSession,
   revokeSession,
   rotateRefreshToken,
+  type RefreshRotation,
   sessionIdForRefreshToken,
   sessionIsLive,
 } from './sessions';
@@ -194,18 +197,26 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.post('/auth/refresh', async (request, reply) => {
     const presented = readCookie(request, REFRESH_COOKIE);
     if (!presented) throw unauthorized(AUTH_ROUTE_TEXTS.refreshInvalid, 'REFRESH_INVALID');
-    const rotated = rotateRefreshToken(ctx, presented);
-    if (rotated) {
+    const answer = (rotated: RefreshRotation) => {
       const accessToken = issueAccessToken(ctx, rotated.userId, rotated.sessionId);
       rememberRotation(ctx, presented, { ...rotated, accessToken });
       setRefreshCookie(reply, request, ctx, rotated.refreshToken);
       return { accessToken };
-    }
+    };
+    const rotated = rotateRefreshToken(ctx, presented);
+    if (rotated) return answer(rotated);
     const recent = recentRotation(ctx, presented);
-    if (!recent || !sessionIsLive(ctx, recent.sessionId)) throw unauthorized(AUTH_ROUTE_TEXTS.refreshInvalid, 'REFRESH_INVALID');
-    const stillValid = authenticateAccess(ctx, recent.accessToken).ok;
-    setRefreshCookie(reply, request, ctx, recent.refreshToken);
-    return { accessToken: stillValid ? recent.accessToken : issueAccessToken(ctx, recent.userId, recent.sessionId) };
+    if (recent && sessionIsLive(ctx, recent.sessionId)) {
+      const stillValid = authenticateAccess(ctx, recent.accessToken).ok;
+      setRefreshCookie(reply, request, ctx, recent.refreshToken);
+      return { accessToken: stillValid ? recent.accessToken : issueAccessToken(ctx, recent.userId, recent.sessionId) };
+    }
+    const resumed = resumeFromPreviousToken(ctx, presented);
+    if (resumed) return answer(resumed);
+    // A spent token shown again was copied: whoever holds the chain now may not be its owner.
+    const reused = reusedRefreshSession(ctx, presented);
+    if (reused) revokeSession(ctx, reused);
+    throw unauthorized(AUTH_ROUTE_TEXTS.refreshInvalid, 'REFRESH_INVALID');
   });
 
   app.post('/auth/logout', async (request, reply) => {

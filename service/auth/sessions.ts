@@ -64,23 +64,82 @@ export function authenticateAccess(ctx: ServiceContext, token: string | undefine
   return { ok: true, identity: { user, sessionId: row.session_id } };
 }
 
-/** The presented token is spent; a new one takes its place. An old token is refused from then on. */
-export function rotateRefreshToken(
-  ctx: ServiceContext,
-  refreshToken: string,
-): { userId: string; sessionId: string; refreshToken: string } | undefined {
-  const session = sql(
-    ctx.db,
-    'SELECT id, user_id, expires_at, revoked_at, last_used_at FROM refresh_sessions WHERE token_hash = ?',
-  ).get(tokenDigest(refreshToken)) as SessionRow | undefined;
+interface ChainRow extends SessionRow {
+  token_hash: string;
+  previous_hash: string | null;
+  previous_expires_at: number | null;
+}
+
+export interface RefreshRotation {
+  userId: string;
+  sessionId: string;
+  refreshToken: string;
+}
+
+const CHAIN_COLUMNS = 'id, user_id, token_hash, expires_at, revoked_at, last_used_at, previous_hash, previous_expires_at';
+
+/** A superseded token is remembered until it would have run out: shown again, it was copied. */
+function spend(ctx: ServiceContext, digest: string, sessionId: string, expiresAt: number): void {
+  sql(ctx.db, 'DELETE FROM refresh_spent WHERE expires_at <= ?').run(ctx.nowMs());
+  sql(ctx.db, 'INSERT OR REPLACE INTO refresh_spent (token_hash, session_id, expires_at) VALUES (?, ?, ?)').run(digest, sessionId, expiresAt);
+}
+
+/**
+ * The presented token is the session's current one: a new one takes its place, and the
+ * presented one stays good as the previous until the new one has been presented once, so an
+ * answer lost on its way costs nothing. The token before it is spent from then on.
+ */
+export function rotateRefreshToken(ctx: ServiceContext, refreshToken: string): RefreshRotation | undefined {
+  const digest = tokenDigest(refreshToken);
+  const session = sql(ctx.db, `SELECT ${CHAIN_COLUMNS} FROM refresh_sessions WHERE token_hash = ?`).get(digest) as ChainRow | undefined;
   if (!session || session.revoked_at || session.expires_at <= ctx.nowMs()) return undefined;
   const next = randomToken();
-  const changed = sql(
-    ctx.db,
-    'UPDATE refresh_sessions SET token_hash = ?, last_used_at = ?, expires_at = ? WHERE id = ? AND token_hash = ?',
-  ).run(tokenDigest(next), ctx.nowIso(), ctx.nowMs() + ctx.settings.refreshTtlSeconds * 1000, session.id, tokenDigest(refreshToken));
-  if (changed.changes !== 1) return undefined;
+  const changed = ctx.db.transaction(() => {
+    const moved = sql(
+      ctx.db,
+      `UPDATE refresh_sessions SET token_hash = ?, previous_hash = ?, previous_expires_at = ?, last_used_at = ?, expires_at = ?
+        WHERE id = ? AND token_hash = ?`,
+    ).run(tokenDigest(next), digest, session.expires_at, ctx.nowIso(), ctx.nowMs() + ctx.settings.refreshTtlSeconds * 1000, session.id, digest);
+    if (moved.changes === 1 && session.previous_hash) spend(ctx, session.previous_hash, session.id, session.previous_expires_at ?? 0);
+    return moved.changes;
+  })();
+  if (changed !== 1) return undefined;
   return { userId: session.user_id, sessionId: session.id, refreshToken: next };
+}
+
+/**
+ * The presented token is the previous one and its successor was never presented: the answer
+ * that carried the successor was lost. The successor is replaced (and spent), the previous
+ * token stays the previous one.
+ */
+export function resumeFromPreviousToken(ctx: ServiceContext, refreshToken: string): RefreshRotation | undefined {
+  const digest = tokenDigest(refreshToken);
+  const session = sql(ctx.db, `SELECT ${CHAIN_COLUMNS} FROM refresh_sessions WHERE previous_hash = ?`).get(digest) as ChainRow | undefined;
+  const now = ctx.nowMs();
+  if (!session || session.revoked_at || session.expires_at <= now || (session.previous_expires_at ?? 0) <= now) return undefined;
+  const next = randomToken();
+  const changed = ctx.db.transaction(() => {
+    const moved = sql(ctx.db, 'UPDATE refresh_sessions SET token_hash = ?, last_used_at = ? WHERE id = ? AND token_hash = ? AND previous_hash = ?').run(
+      tokenDigest(next),
+      ctx.nowIso(),
+      session.id,
+      session.token_hash,
+      digest,
+    );
+    if (moved.changes === 1) spend(ctx, session.token_hash, session.id, session.expires_at);
+    return moved.changes;
+  })();
+  if (changed !== 1) return undefined;
+  return { userId: session.user_id, sessionId: session.id, refreshToken: next };
+}
+
+/** The session of a spent token presented again before it would have run out. */
+export function reusedRefreshSession(ctx: ServiceContext, refreshToken: string): string | undefined {
+  const row = sql(ctx.db, 'SELECT session_id FROM refresh_spent WHERE token_hash = ? AND expires_at > ?').get(
+    tokenDigest(refreshToken),
+    ctx.nowMs(),
+  ) as { session_id: string } | undefined;
+  return row?.session_id;
 }
 
 /** Neither ended nor run out. */
@@ -100,8 +159,10 @@ export function revokeSession(ctx: ServiceContext, sessionId: string): void {
 }
 
 export function sessionIdForRefreshToken(ctx: ServiceContext, refreshToken: string): string | undefined {
-  const row = sql(ctx.db, 'SELECT id FROM refresh_sessions WHERE token_hash = ? AND revoked_at IS NULL').get(
-    tokenDigest(refreshToken),
+  const digest = tokenDigest(refreshToken);
+  const row = sql(ctx.db, 'SELECT id FROM refresh_sessions WHERE (token_hash = ? OR previous_hash = ?) AND revoked_at IS NULL').get(
+    digest,
+    digest,
   ) as { id: string } | undefined;
   return row?.id;
 }

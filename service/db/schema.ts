@@ -34,7 +34,14 @@ CREATE TABLE IF NOT EXISTS refresh_sessions (
   created_at TEXT NOT NULL,
   last_used_at TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
-  revoked_at TEXT
+  revoked_at TEXT,
+  previous_hash TEXT,
+  previous_expires_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS refresh_spent (
+  token_hash TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES refresh_sessions(id),
+  expires_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS access_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -130,6 +137,7 @@ const TABLES = [
   'conversations',
   'mfa_challenges',
   'access_tokens',
+  'refresh_spent',
   'refresh_sessions',
   'follows',
   'users',
@@ -139,6 +147,11 @@ const TABLES = [
 function migrate(db: Db): void {
   const columns = (db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name);
   if (!columns.includes('totp_last_step')) db.exec('ALTER TABLE users ADD COLUMN totp_last_step INTEGER NOT NULL DEFAULT 0');
+  const sessionColumns = (db.prepare('PRAGMA table_info(refresh_sessions)').all() as { name: string }[]).map((c) => c.name);
+  if (!sessionColumns.includes('previous_hash')) {
+    db.exec('ALTER TABLE refresh_sessions ADD COLUMN previous_hash TEXT; ALTER TABLE refresh_sessions ADD COLUMN previous_expires_at INTEGER;');
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS refresh_sessions_previous ON refresh_sessions(previous_hash)');
 }
 
 export function openDatabase(file: string): Db {

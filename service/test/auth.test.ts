@@ -223,7 +223,7 @@ describe('registration', () => {
 });
 
 describe('refresh and access tokens', () => {
-  test('the refresh cookie rotates: the new one works, the spent one is refused once its grace is over', async () => {
+  test('the refresh cookie rotates: the new one works; once it is presented, the spent one is refused and ends the chain', async () => {
     await h.control('POST', '/settings', { refreshGraceSeconds: 0 });
     const { cookie: first } = await h.login('alice');
     const renewed = await h.api<{ accessToken: string }>('POST', '/auth/refresh', { cookie: first });
@@ -232,12 +232,15 @@ describe('refresh and access tokens', () => {
     expect(second).not.toBe('');
     expect(second).not.toBe(first);
     expect((await h.api('GET', '/users/me', { token: renewed.body.accessToken })).status).toBe(200);
+    const again = await h.api<{ accessToken: string }>('POST', '/auth/refresh', { cookie: second });
+    expect(again.status).toBe(200);
 
     const replay = await h.api<ErrorBody>('POST', '/auth/refresh', { cookie: first });
     expect(replay.status).toBe(401);
     expect(typeof replay.body.message).toBe('string');
     expect(replay.headers.getSetCookie()).toEqual([]);
-    expect((await h.api('POST', '/auth/refresh', { cookie: second })).status).toBe(200);
+    expect((await h.api('POST', '/auth/refresh', { cookie: refreshCookie(again.headers) })).status).toBe(401);
+    expect((await h.api('GET', '/users/me', { token: again.body.accessToken })).status).toBe(401);
   });
 
   test.each([

@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
+import { openDatabase } from '../db/schema';
 import { reachedOverHttps } from '../http/cookies';
 import { DEMO_PASSWORD } from '../seed/demo';
 import { refreshCookie, startHarness, type Answer, type Harness } from './harness';
@@ -67,16 +72,16 @@ describe('refreshes racing on one cookie', () => {
     expect((await refresh(next!)).status).toBe(200);
   });
 
-  test('the spent cookie is refused once its grace has run out, and the answer leaves the cookie alone', async () => {
+  test('once its grace has run out and its successor has been presented, the spent cookie is refused, and the answer sets no cookie', async () => {
     await h.control('POST', '/settings', { refreshGraceSeconds: 1 });
     const { cookie } = await h.login('alice');
     const won = await refresh(cookie);
     expect((await refresh(cookie)).status).toBe(200);
     await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect((await refresh(refreshCookie(won.headers))).status).toBe(200);
     const late = await refresh(cookie);
     expect(late.status).toBe(401);
     expect(cookieLines(late)).toEqual([]);
-    expect((await refresh(refreshCookie(won.headers))).status).toBe(200);
   });
 
   test('an ended device session gets nothing from the grace', async () => {
@@ -99,6 +104,47 @@ describe('refreshes racing on one cookie', () => {
     expect(lost.status).toBe(200);
     expect(refreshCookie(lost.headers)).toBe(refreshCookie(won.headers));
     expect((await h.api('GET', '/users/me', { token: lost.body.accessToken })).status).toBe(200);
+  });
+});
+
+describe('a refresh whose answer was lost', () => {
+  beforeEach(() => h.control('POST', '/settings', { refreshGraceSeconds: 0 }));
+
+  test('the cookie before renews again, as often as the answers are lost, and the new one then works', async () => {
+    const { cookie } = await h.login('alice');
+    for (let lost = 0; lost < 2; lost += 1) expect((await refresh(cookie)).status).toBe(200);
+    const kept = await refresh(cookie);
+    expect(kept.status).toBe(200);
+    expect((await h.api('GET', '/users/me', { token: kept.body.accessToken })).status).toBe(200);
+    const next = await refresh(refreshCookie(kept.headers));
+    expect(next.status).toBe(200);
+    expect((await h.api('GET', '/users/me', { token: next.body.accessToken })).status).toBe(200);
+  });
+
+  test('a successor replaced after its answer was lost, shown later, ends the whole chain', async () => {
+    const { cookie } = await h.login('alice');
+    const lost = refreshCookie((await refresh(cookie)).headers);
+    const kept = await refresh(cookie);
+    expect(kept.status).toBe(200);
+    expect((await refresh(lost)).status).toBe(401);
+    expect((await refresh(refreshCookie(kept.headers))).status).toBe(401);
+    expect((await refresh(cookie)).status).toBe(401);
+    expect((await h.api('GET', '/users/me', { token: kept.body.accessToken })).status).toBe(401);
+  });
+
+  test('a database file made before the chain was kept opens with the columns it needs', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'vantomir-chain-')), 'service.db');
+    const old = new Database(file);
+    old.exec(
+      `CREATE TABLE refresh_sessions (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, token_hash TEXT NOT NULL UNIQUE, device TEXT,
+         created_at TEXT NOT NULL, last_used_at TEXT NOT NULL, expires_at INTEGER NOT NULL, revoked_at TEXT)`,
+    );
+    old.close();
+    const db = openDatabase(file);
+    const columns = (db.prepare('PRAGMA table_info(refresh_sessions)').all() as { name: string }[]).map((c) => c.name);
+    db.close();
+    rmSync(file, { force: true });
+    expect(columns).toEqual(expect.arrayContaining(['previous_hash', 'previous_expires_at']));
   });
 });
 
