@@ -216,6 +216,25 @@ describe('enablePush', () => {
     expect(root.ctx.holders.pushUserId).toBe('');
   });
 
+  test('the token is read when the registration is sent: one renewed while the permission prompt waited is the one used', async () => {
+    const phone = fakeNotifications();
+    phone.state.permission = 'undetermined';
+    const prompt = deferred();
+    phone.state.permissionGate = prompt.promise;
+    await rootWith(phone, { state: { token: 'tok-1', me: ALICE } });
+    root.service.on('POST /notifications/devices', (r) =>
+      r.authorization === 'Bearer tok-2' ? { body: { ok: true } } : { status: 401, body: { message: 'Срок действия входа истёк' } },
+    );
+    const enabling = enablePush(root.ctx);
+    await eventually(() => phone.record.requests === 1);
+    // Another call renewed the token while the user read the prompt.
+    root.ctx.set({ token: 'tok-2' });
+    prompt.release();
+    await enabling;
+    expect(root.ctx.get()).toMatchObject({ pushState: 'registered', error: '' });
+    expect(root.service.sent('POST /notifications/devices').map((r) => r.authorization)).toEqual(['Bearer tok-2']);
+  });
+
   test('does nothing while a registration runs or without a token', async () => {
     const phone = fakeNotifications();
     await rootWith(phone, { state: { token: 'tok-1', me: ALICE, pushState: 'busy' } });

@@ -1,5 +1,6 @@
 import { ApiError } from '../net/api';
-import { ALICE, deferred, sessionRoot, settle, until, type SessionRoot } from './__fixtures__/sessionRoot';
+import { revokeSession } from '../ui/settings/operations';
+import { ALICE, deferred, sessionRoot, settle, until, type Answer, type SeenRequest, type SessionRoot } from './__fixtures__/sessionRoot';
 import {
   accessTokenKey,
   acceptSession,
@@ -325,6 +326,32 @@ describe('refreshed token', () => {
     expect(error).not.toBeInstanceOf(ApiError);
     expect(root.ctx.get().token).toBe('stale');
     expect(root.service.sent('GET /economy/wallet')).toHaveLength(1);
+  });
+
+  test('a 401 that comes back after another call renewed the token is sent again with the token held now: two revokes, both done', async () => {
+    root = await sessionRoot({ stored: { [accessTokenKey]: 'stale' } });
+    let refreshes = 0;
+    const late = deferred();
+    const revoke = (hold?: Promise<void>) => (r: SeenRequest): Answer =>
+      r.authorization === 'Bearer stale' ? { status: 401, body: { message: 'Срок действия входа истёк' }, hold } : { body: { ok: true } };
+    root.service
+      .on('POST /auth/refresh', () => ({ body: { accessToken: `fresh-${(refreshes += 1)}` } }))
+      .on('DELETE /users/me/sessions/s-1', revoke())
+      .on('DELETE /users/me/sessions/s-2', revoke(late.promise));
+    root.start();
+    await until(root.ctx, (s) => s.me !== null);
+    root.ctx.set({ sessions: [{ id: 's-1' }, { id: 's-2' }] });
+
+    const first = revokeSession(root.ctx, 's-1');
+    const second = revokeSession(root.ctx, 's-2');
+    await first;
+    expect(root.ctx.get().token).toBe('fresh-1');
+    late.release();
+    await second;
+
+    expect(root.ctx.get()).toMatchObject({ sessions: [], error: '', token: 'fresh-1' });
+    const retried = root.service.sent('DELETE /users/me/sessions/s-2');
+    expect(retried.map((r) => r.authorization)).toEqual(['Bearer stale', 'Bearer fresh-1']);
   });
 
   test('a refresh that ends after sign-out does not sign the user back in', async () => {

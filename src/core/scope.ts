@@ -1,5 +1,5 @@
 import { isApiError } from '../net/apiError';
-import type { ApiOptions } from '../net/api';
+import type { ApiClient, ApiOptions } from '../net/api';
 import type { LocalStore } from '../store/types';
 import type { AppState } from './state';
 import type { AppContext } from './store';
@@ -105,6 +105,31 @@ function scopedDb(db: LocalStore, alive: () => boolean): LocalStore {
   });
 }
 
+/**
+ * A REST call with the token `token()` gives when it is sent. A 401 that comes back after another
+ * call renewed the token has its own renewal refused by the token listener (the token it was
+ * renewed for is no longer held), or its refresh fails; either way the call is sent once more
+ * with the token held now, rather than dropped. `token()` gives null once the caller's session
+ * is over.
+ */
+export async function sendWithHeldToken(
+  client: ApiClient,
+  token: () => string | null,
+  path: string,
+  options?: ApiOptions,
+): Promise<unknown> {
+  const sent = token();
+  if (!sent) throw new SessionEnded();
+  try {
+    return await client.api(path, sent, options);
+  } catch (error) {
+    const held = token();
+    const refused = isSessionEnded(error) || (isApiError(error) && error.status === 401);
+    if (!refused || !held || held === sent) throw error;
+    return client.api(path, held, options, false);
+  }
+}
+
 /** Captures the current session; `null` when no token is held (nothing to do for anyone). */
 export function captureScope(ctx: AppContext): SessionScope | null {
   if (!ctx.get().token) return null;
@@ -133,7 +158,7 @@ export function scopeOf(ctx: AppContext, epoch: number): SessionScope {
     db: scopedDb(ctx.db, alive),
     async api(path, options) {
       check();
-      const answer = await ctx.client.api(path, ctx.get().token, options);
+      const answer = await sendWithHeldToken(ctx.client, () => (alive() ? ctx.get().token : null), path, options);
       check();
       return answer;
     },

@@ -181,3 +181,28 @@ describe('a token the recovery has just renewed', () => {
     stop();
   });
 });
+
+describe('a refresh that got no answer', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('is tried again well inside the few seconds (5) in which the service still answers the cookie it may have spent', async () => {
+    jest.useFakeTimers();
+    let tries = 0;
+    const h = recordedSocketRoot({ token: 't1' });
+    h.ctx.client = {
+      ...h.ctx.client,
+      renewToken: async () => {
+        tries += 1;
+        return { kind: 'unreachable' };
+      },
+    };
+    const stop = h.start();
+    h.socketFactory.deliver('connect_error', Object.assign(new Error('Срок действия входа истёк'), { data: { code: 'TOKEN_EXPIRED' } }));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tries).toBe(1);
+
+    await jest.advanceTimersByTimeAsync(4_000);
+    expect(tries).toBe(2);
+    stop();
+  });
+});

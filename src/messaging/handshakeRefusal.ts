@@ -4,8 +4,12 @@ import type { AppContext } from '../core/store';
 /** The codes with which the service refuses a handshake for its token (expired, revoked, unknown). */
 const TOKEN_REFUSALS = new Set(['TOKEN_EXPIRED', 'UNAUTHORIZED']);
 
-/** First wait before trying again a refresh that got no useful answer; doubled up to the last. */
-const RETRY_FIRST_MS = 5_000;
+/**
+ * First wait before trying again a refresh that got no useful answer; doubled up to the last.
+ * A refresh whose answer was cut may have spent the cookie the retry still carries, and the
+ * service answers a spent cookie only for a few seconds (5): the first retry goes well inside that.
+ */
+export const RETRY_FIRST_MS = 2_000;
 const RETRY_LAST_MS = 60_000;
 
 /** Whether a "connect_error" is the service refusing the token: the client then never retries. */

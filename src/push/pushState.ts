@@ -42,8 +42,14 @@ async function undo(ctx: AppContext, token: string): Promise<void> {
  * so the device never stays registered for a user who has left.
  */
 async function register(ctx: AppContext, scope: SessionScope, report: boolean): Promise<void> {
-  const token = scope.token();
-  if (!token) return;
+  // The token the registration went out with, to take it back with after a sign-out.
+  let sentWith = scope.token();
+  if (!sentWith) return;
+  const token = () => {
+    const held = scope.token();
+    if (held) sentWith = held;
+    return held;
+  };
   const book = registrations(ctx);
   const seq = ++book.latest;
   const unregistrations = pushBook(ctx).unregistrations;
@@ -53,7 +59,7 @@ async function register(ctx: AppContext, scope: SessionScope, report: boolean): 
   try {
     const result = await registerPush(ctx, token, localeOf(ctx.get()));
     if (overtaken()) {
-      if (result === 'registered') await undo(ctx, token);
+      if (result === 'registered') await undo(ctx, sentWith);
       if (latest()) scope.set({ pushState: 'idle' });
       return;
     }

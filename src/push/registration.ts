@@ -1,3 +1,4 @@
+import { sendWithHeldToken } from '../core/scope';
 import type { AppContext } from '../core/store';
 import { paths } from '../net/contract';
 import type { NotificationsPort } from '../platform/types';
@@ -44,8 +45,10 @@ export function deviceId(port: NotificationsPort | undefined): string | null {
 /**
  * Registers this device for the user whose access token is given. A build without a push
  * project (the web build among them) ends "not-configured" before anything is set up or sent.
+ * A token given as a function is read when the registration is sent: the permission prompt may
+ * wait for the user far longer than a token lives.
  */
-export async function registerPush(ctx: AppContext, token: string, locale = 'ru'): Promise<RegisterResult> {
+export async function registerPush(ctx: AppContext, token: string | (() => string | null), locale = 'ru'): Promise<RegisterResult> {
   const port = ctx.ports.notifications;
   const projectId = port?.projectId() ?? null;
   if (!port || !projectId) return 'not-configured';
@@ -69,7 +72,8 @@ export async function registerPush(ctx: AppContext, token: string, locale = 'ru'
     ...(appVersion ? { appVersion } : {}),
     locale,
   };
-  await ctx.client.api(paths.devices(), token, { method: 'POST', body: JSON.stringify(body) });
+  const read = typeof token === 'string' ? () => token : token;
+  await sendWithHeldToken(ctx.client, read, paths.devices(), { method: 'POST', body: JSON.stringify(body) });
   return 'registered';
 }
 

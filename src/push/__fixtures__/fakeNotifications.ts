@@ -13,6 +13,8 @@ export function fakeNotifications(initial: { projectId?: string | null; deviceId
     permission: 'granted' as PermissionStatus,
     afterRequest: 'granted' as PermissionStatus,
     launch: null as unknown,
+    /** When set, the permission prompt waits for this: the user has not answered yet. */
+    permissionGate: null as Promise<void> | null,
     /** When set, the next push token waits for this, and fails when it rejects. */
     tokenGate: null as Promise<void> | null,
     failChannels: false,
@@ -32,6 +34,7 @@ export function fakeNotifications(initial: { projectId?: string | null; deviceId
     permission: async () => state.permission,
     async requestPermission() {
       record.requests += 1;
+      if (state.permissionGate) await state.permissionGate;
       state.permission = state.afterRequest;
       return state.afterRequest;
     },
