@@ -49,7 +49,7 @@ export async function startWeb(prefix: string, extraEnv: Record<string, string> 
   const outDir = join(tempDir(prefix), 'web');
   const serviceOrigin = `http://127.0.0.1:${await freePort(PREFERRED_SERVICE_PORT)}`;
   await buildWeb({ origin: serviceOrigin, outDir, cacheDir: undefined, extraEnv });
-  const web = await serveWeb({ root: outDir });
+  const web = await serveWeb({ root: outDir, serviceOrigin });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run'],

@@ -91,6 +91,9 @@ async function runOne(journey, shared) {
     if (t.pageErrors.length && !module.allowPageErrors) {
       throw new Error(`the page threw:\n${t.pageErrors.join('\n')}`);
     }
+    if (t.policyViolations.length) {
+      throw new Error(`the content policy refused:\n${t.policyViolations.join('\n')}`);
+    }
     return { name, status: 'passed', ms: Date.now() - started };
   } catch (error) {
     const evidence = await saveEvidence(path.join(RESULTS_DIR, name)).catch(() => []);
@@ -143,7 +146,7 @@ async function main() {
   try {
     // The web server comes first: its address goes into the service's CORS allow-list,
     // and the service's address goes into the build, which this server then serves.
-    const web = await serveWeb({ root: distDir });
+    const web = await serveWeb({ root: distDir, serviceOrigin: () => service.url });
     cleanups.unshift(() => web.close());
     const service = new ServiceUnderTest({ dataFile: path.join(work, 'service.db'), webOrigins: [web.url], echo });
     cleanups.unshift(() => service.stop());

@@ -71,6 +71,39 @@ async function fileAt(file) {
   return null;
 }
 
+/** The socket's address for a service origin: the same host and port over ws: or wss:. */
+function socketOrigin(origin) {
+  const url = new URL(origin);
+  return `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}`;
+}
+
+/**
+ * The page's Content-Security-Policy. The access token lives in localStorage, so this is its
+ * main guard: scripts and wasm only from this server (no inline script, no eval), connections
+ * only to this server and the service, and no framing. Styles may be inline: react-native-web
+ * writes its styles into the page at run time. Workers may start from blob: URLs: on an isolated
+ * page Expo starts the database worker from a small blob that loads this server's worker file.
+ */
+export function contentPolicy(serviceOrigin) {
+  const service = serviceOrigin ? new URL(serviceOrigin).origin : '';
+  const media = ["'self'", 'data:', 'blob:', service].filter(Boolean).join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    // blob: is the page's own memory: picked files and recordings are read back through it.
+    `connect-src ${["'self'", 'blob:', service, service && socketOrigin(service)].filter(Boolean).join(' ')}`,
+    `img-src ${media}`,
+    `media-src ${media}`,
+    "font-src 'self' data:",
+    "style-src 'self' 'unsafe-inline'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 function isolationHeaders(embedderPolicy) {
   return {
     'Cross-Origin-Opener-Policy': 'same-origin',
@@ -85,6 +118,8 @@ function isolationHeaders(embedderPolicy) {
  * match no file get index.html, so deep links open the app; a missing asset is a plain 404.
  * With `canonical`, a request that names the server otherwise (localhost for 127.0.0.1) is
  * redirected there: the service allows that one origin, and its cookies belong to that site.
+ * `serviceOrigin` (a string, or a function read at each request when the service starts later)
+ * is the one other origin the page may connect to.
  * Resolves to { url, port, close() }; rejects with a readable message when the port is busy.
  */
 export async function serveWeb({
@@ -93,12 +128,15 @@ export async function serveWeb({
   host = '127.0.0.1',
   embedderPolicy = DEFAULT_EMBEDDER_POLICY,
   canonical = false,
+  serviceOrigin = '',
 }) {
   const shell = path.join(root, 'index.html');
-  const headers = isolationHeaders(embedderPolicy);
+  const isolation = isolationHeaders(embedderPolicy);
+  const serviceNow = typeof serviceOrigin === 'function' ? serviceOrigin : () => serviceOrigin;
 
   let canonicalHost = '';
   const server = createServer(async (request, response) => {
+    const headers = { ...isolation, 'Content-Security-Policy': contentPolicy(serviceNow()) };
     const send = (status, text) => {
       response.writeHead(status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
       response.end(text);

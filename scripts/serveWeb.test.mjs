@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { serveWeb } from './serveWeb.mjs';
+import { contentPolicy, serveWeb } from './serveWeb.mjs';
 
 /** Raw request, so paths reach the server exactly as written (no client-side normalising). */
 function get(url, rawPath, method = 'GET', headers = {}) {
@@ -22,6 +22,48 @@ function get(url, rawPath, method = 'GET', headers = {}) {
     req.end();
   });
 }
+
+/** The directives of a policy by name: `{ 'script-src': ["'self'", …] }`. */
+function directives(policy) {
+  return Object.fromEntries(
+    policy.split(';').map((part) => {
+      const [name, ...values] = part.trim().split(/\s+/);
+      return [name, values];
+    }),
+  );
+}
+
+describe('content policy', () => {
+  const policyCases = [
+    {
+      service: 'http://127.0.0.1:4000',
+      connect: ["'self'", 'blob:', 'http://127.0.0.1:4000', 'ws://127.0.0.1:4000'],
+    },
+    {
+      service: 'https://vantomir.example/api/v1',
+      connect: ["'self'", 'blob:', 'https://vantomir.example', 'wss://vantomir.example'],
+    },
+    { service: '', connect: ["'self'", 'blob:'] },
+  ];
+  for (const { service, connect } of policyCases) {
+    test(`for the service "${service}"`, () => {
+      const policy = directives(contentPolicy(service));
+      // Only this server's scripts and wasm: no inline script, no eval, no other host.
+      assert.deepEqual(policy['script-src'], ["'self'", "'wasm-unsafe-eval'"]);
+      assert.deepEqual(policy['default-src'], ["'self'"]);
+      assert.deepEqual(policy['worker-src'], ["'self'", 'blob:']);
+      assert.deepEqual(policy['connect-src'], connect);
+      assert.deepEqual(policy['frame-ancestors'], ["'none'"]);
+      assert.deepEqual(policy['object-src'], ["'none'"]);
+      assert.deepEqual(policy['base-uri'], ["'none'"]);
+      for (const [name, values] of Object.entries(policy)) {
+        assert.ok(!values.includes("'unsafe-eval'"), name);
+        if (name !== 'style-src') assert.ok(!values.includes("'unsafe-inline'"), name);
+        assert.ok(!values.includes('*'), name);
+      }
+    });
+  }
+});
 
 describe('web server', () => {
   let work;
@@ -50,6 +92,21 @@ describe('web server', () => {
       const { headers } = await get(web.url, target);
       assert.equal(headers['cross-origin-opener-policy'], 'same-origin', target);
       assert.equal(headers['cross-origin-embedder-policy'], 'credentialless', target);
+    }
+  });
+
+  test('every answer carries the content policy, with the service read when the request comes', async () => {
+    let service = 'http://127.0.0.1:4100';
+    const late = await serveWeb({ root: path.join(work, 'dist'), serviceOrigin: () => service });
+    try {
+      for (const target of ['/', '/_expo/static/js/index-abc.js', '/missing.png']) {
+        const { headers } = await get(late.url, target);
+        assert.equal(headers['content-security-policy'], contentPolicy('http://127.0.0.1:4100'), target);
+      }
+      service = 'http://127.0.0.1:4200';
+      assert.match((await get(late.url, '/')).headers['content-security-policy'], /connect-src 'self' blob: http:\/\/127\.0\.0\.1:4200 ws:/);
+    } finally {
+      await late.close();
     }
   });
 

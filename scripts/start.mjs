@@ -91,7 +91,7 @@ export async function start({
     await buildWeb({ origin: service.url, outDir: distDir });
     const buildSeconds = ((Date.now() - started) / 1000).toFixed(1);
 
-    const web = await serveWeb({ root: distDir, port: webPort, host: HOST, canonical: true });
+    const web = await serveWeb({ root: distDir, port: webPort, host: HOST, canonical: true, serviceOrigin: service.url });
     stops.push(() => web.close());
     log(readyText({ webUrl: web.url, serviceUrl: service.url, dataFile, accounts: await loadDemoAccounts(), buildSeconds }));
     return { webUrl: web.url, serviceUrl: service.url, service, stop };

@@ -20,6 +20,7 @@ export function createJourneyContext({ name, browser, service, webUrl, accounts 
   const pages = [];
   const pageErrors = [];
   const consoleLines = [];
+  const policyViolations = [];
   const steps = [];
 
   async function newContext(options = {}) {
@@ -35,6 +36,8 @@ export function createJourneyContext({ name, browser, service, webUrl, accounts 
       if (message.type() === 'error' || message.type() === 'warning') {
         consoleLines.push(`[${label}] ${message.type()}: ${message.text()}`);
       }
+      // Every page runs under the server's content policy: anything it refuses is a fault.
+      if (/Content Security Policy/.test(message.text())) policyViolations.push(`[${label}] ${message.text()}`);
     });
   }
 
@@ -106,6 +109,11 @@ export function createJourneyContext({ name, browser, service, webUrl, accounts 
     },
     get pageErrors() {
       return pageErrors;
+    },
+    /** What the content policy refused, as the console reported it; a journey that provokes a
+     *  refusal on purpose takes its lines out after checking them. */
+    get policyViolations() {
+      return policyViolations;
     },
     /** Cuts this user's browser off as a lost connection would. Chromium's offline mode keeps
      *  open WebSockets looking connected while it drops what they carry, so the service drops
