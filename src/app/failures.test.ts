@@ -224,7 +224,7 @@ const CASES: Case[] = [
     async prepare(env) {
       env.data.clientId = `${alice(env).user.id}:${Date.now()}:queued${unique()}`;
       await env.app.ctx.db.enqueueMessage(String(env.data.clientId), env.faults.seeded.direct.id, 'ждёт связи');
-      await env.app.ctx.db.saveDraft(env.faults.seeded.direct.id, 'начатый текст');
+      await env.app.ctx.db.saveDraft(env.faults.seeded.direct.id, 'начатый текст', alice(env).user.id);
     },
     run: (env) => openConversation(env.app.ctx, env.faults.seeded.direct),
     kept(env) {

@@ -40,7 +40,7 @@ describe('sending an attachment', () => {
   ] as const)('caption %p: created, uploaded and finished (#%#)', async (caption, attachment, body) => {
     const { ctx, direct } = root;
     ctx.set({ pendingAttachment: attachment, draft: caption });
-    await ctx.db.saveDraft(direct.id, caption);
+    await ctx.db.saveDraft(direct.id, caption, root.me.id);
 
     await uploadAttachment(ctx, attachment, caption);
 
@@ -51,7 +51,7 @@ describe('sending an attachment', () => {
     const s = ctx.get();
     expect(s.threadMessages.at(-1)).toMatchObject({ id: stored.id, attachments: stored.attachments });
     expect(s).toMatchObject({ uploading: false, uploadProgress: 0, pendingAttachment: null, failedAttachment: null, draft: '', error: '' });
-    await expect(ctx.db.loadDraft(direct.id)).resolves.toBe('');
+    await expect(ctx.db.loadDraft(direct.id, root.me.id)).resolves.toBe('');
     expect((await ctx.db.cachedMessages(direct.id)).find((m) => m.id === stored.id)?.attachments).toHaveLength(1);
   });
 
@@ -249,7 +249,7 @@ describe('the token of the upload', () => {
 describe('the upload keeps to its conversation', () => {
   test('a conversation opened meanwhile keeps its thread and draft; the upload\'s stored caption goes', async () => {
     const { ctx, direct, group } = root;
-    await ctx.db.saveDraft(direct.id, 'подпись');
+    await ctx.db.saveDraft(direct.id, 'подпись', root.me.id);
     await root.control('fault', { route: 'POST /files/message/*', mode: 'delay', delayMs: 400 });
     ctx.set({ draft: 'подпись', pendingAttachment: PLAN });
     const running = uploadAttachment(ctx, PLAN, 'подпись');
@@ -263,6 +263,6 @@ describe('the upload keeps to its conversation', () => {
     expect(ctx.get().threadMessages.some((m) => m.id === stored.id)).toBe(false);
     expect(ctx.get().draft).toBe('другой текст');
     expect(ctx.get().pendingAttachment).toBeNull();
-    await expect(ctx.db.loadDraft(direct.id)).resolves.toBe('');
+    await expect(ctx.db.loadDraft(direct.id, root.me.id)).resolves.toBe('');
   });
 });

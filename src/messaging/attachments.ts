@@ -8,7 +8,7 @@ import { attachmentBook, releaseUnusedFiles } from './attachmentBook';
 import { ATTACHMENT_FAILED, fileBody, OCTET_STREAM, VOICE_BODY } from './attachmentTexts';
 import { parseServiceMessage } from './realtimePayloads';
 import { sendBody } from './outbox';
-import { bookkeeping } from './session';
+import { bookkeeping, heldUser } from './session';
 import { scheduleScrollToLatest } from './thread';
 
 /** The user cancelled while the message was being created: it is deleted again, quietly. */
@@ -62,14 +62,15 @@ function showFinished(ctx: AppContext, scope: SessionScope, finished: Message): 
  */
 async function clearCaption(ctx: AppContext, scope: SessionScope, conversationId: string, caption: string): Promise<void> {
   const open = ctx.get().activeConversation?.id === conversationId && bookkeeping(ctx).draftOwner === conversationId;
+  const user = heldUser(ctx, scope);
   try {
     if (open) {
       if (ctx.get().draft !== caption) return;
       scope.set({ draft: '' });
-    } else if ((await scope.db.loadDraft(conversationId)) !== caption) {
+    } else if (!user || (await scope.db.loadDraft(conversationId, user)) !== caption) {
       return;
     }
-    await scope.db.saveDraft(conversationId, '');
+    if (user) await scope.db.saveDraft(conversationId, '', user);
   } catch {
     // A draft that stays stored is shown again later; the attachment itself went.
   }

@@ -1,6 +1,6 @@
 import { captureScope } from '../core/scope';
 import type { AppContext } from '../core/store';
-import { bookkeeping } from './session';
+import { bookkeeping, heldUser } from './session';
 
 export const DRAFT_SAVE_DELAY_MS = 250;
 
@@ -13,8 +13,9 @@ export function scheduleDraftSave(ctx: AppContext, conversationId: string, draft
   const scope = captureScope(ctx);
   if (!scope) return () => {};
   const timer = setTimeout(() => {
-    if (bookkeeping(ctx).draftOwner !== conversationId) return;
-    scope.db.saveDraft(conversationId, draft).catch(() => {
+    const user = heldUser(ctx, scope);
+    if (bookkeeping(ctx).draftOwner !== conversationId || !user) return;
+    scope.db.saveDraft(conversationId, draft, user).catch(() => {
       // A draft that could not be stored keeps the one stored before.
     });
   }, DRAFT_SAVE_DELAY_MS);

@@ -113,12 +113,12 @@ describe('sendBody', () => {
   test('an outbox row that cannot be stored keeps the text: back in the composer with its reply, and said so', async () => {
     const target = { id: 'm7', conversationId: 'c1', body: 'вопрос', createdAt: '2026-12-23T08:00:00.000Z', sender: { handle: 'boris' } };
     const { ctx, db } = open('c1', { replyTarget: target, draft: '  не потеряй  ' });
-    await db.saveDraft('c1', '  не потеряй  ');
+    await db.saveDraft('c1', '  не потеряй  ', ME.id);
     ctx.db = { ...db, enqueueMessage: () => Promise.reject(new Error('disk I/O error')) };
     await sendBody(ctx, '  не потеряй  ');
     expect(ctx.get()).toMatchObject({ draft: '  не потеряй  ', replyTarget: target, error: SEND_NOT_STORED, threadMessages: [] });
     expect(service.posts()).toEqual([]);
-    expect(await db.loadDraft('c1')).toBe('  не потеряй  ');
+    expect(await db.loadDraft('c1', ME.id)).toBe('  не потеряй  ');
   });
 
   test('the service copy goes to the end even when others arrived after the send', async () => {

@@ -9,7 +9,7 @@ import type { OutboxEntry } from '../store/types';
 import { markFailed, settleSent } from './merge';
 import { parseServiceMessage } from './realtimePayloads';
 import { parseUser } from '../net/recordParse';
-import { bookkeeping, ownsRow } from './session';
+import { bookkeeping, heldUser, ownsRow } from './session';
 
 export const SEND_QUEUED = 'Сообщение сохранено и будет отправлено после восстановления связи';
 export const SEND_NOT_STORED = 'Сообщение не сохранено на устройстве, текст остался в поле ввода';
@@ -158,7 +158,8 @@ export async function sendBody(ctx: AppContext, text: string): Promise<void> {
   }
   // The stored draft goes only once the row holds the text: a process ended in between keeps one of them.
   try {
-    await scope.db.saveDraft(conversationId, '');
+    const user = heldUser(ctx, scope);
+    if (user) await scope.db.saveDraft(conversationId, '', user);
   } catch {
     // The stored draft may linger; the message itself is what matters.
   }

@@ -70,7 +70,7 @@ export function bookkeeping(ctx: AppContext): ThreadBookkeeping {
  * session is over. Posting asks for more: the user the service named (outbox.ts).
  */
 export async function outboxOwner(ctx: AppContext, scope: SessionScope): Promise<string | null> {
-  const held = () => (scope.alive() ? (scope.user() ?? ctx.get().me?.id ?? null) : null);
+  const held = () => heldUser(ctx, scope);
   const me = held();
   if (me || !scope.alive()) return me;
   try {
@@ -81,6 +81,13 @@ export async function outboxOwner(ctx: AppContext, scope: SessionScope): Promise
   } catch {
     return held();
   }
+}
+
+/** The session's user as known now: the one the service named, else the signed-in identity; null for none. */
+export function heldUser(ctx: AppContext, scope: SessionScope): string | null {
+  if (!scope.alive()) return null;
+  const id = scope.user() ?? ctx.get().me?.id ?? null;
+  return id === '' ? null : id;
 }
 
 export function ownsRow(ownerId: string | null, clientId: string): boolean {

@@ -1,8 +1,9 @@
 import { startReactions } from '../core/reactionRunner';
 import { REACTIONS } from '../app/reactions';
 import { closeConversation } from '../app/navigation';
-import type { Message } from '../net/records';
-import { createHarness, conversation, serviceMessage, startFakeService, waitFor, type FakeService } from './__fixtures__/threadHarness';
+import type { Message, User } from '../net/records';
+import { nextSession } from '../core/scope';
+import { createHarness, conversation, ME, PEER, serviceMessage, startFakeService, waitFor, type FakeService } from './__fixtures__/threadHarness';
 import { OPEN_BY_ID_FAILED, OPEN_FAILED, openConversation, openConversationById, scheduleScrollToLatest } from './thread';
 import { updateDraft } from './typing';
 
@@ -80,8 +81,8 @@ describe('openConversation', () => {
 
   test('late results of an earlier open are dropped', async () => {
     const { ctx, db } = createHarness({ apiOrigin: service.apiOrigin });
-    await db.saveDraft('c1', 'черновик один');
-    await db.saveDraft('c2', 'черновик два');
+    await db.saveDraft('c1', 'черновик один', ME.id);
+    await db.saveDraft('c2', 'черновик два', ME.id);
     service.messages.set('c1', [serviceMessage('a1', 'c1')]);
     service.messages.set('c2', [serviceMessage('b1', 'c2')]);
     service.delayMs = 80;
@@ -122,8 +123,8 @@ describe('openConversation', () => {
 
 test("a slow draft read: the autosave never stores one conversation's text under another", async () => {
   const { ctx, db } = createHarness({ apiOrigin: service.apiOrigin });
-  await db.saveDraft('c2', 'черновик c2');
-  const slowDraft = { ...db, loadDraft: async (id: string) => (await new Promise((r) => setTimeout(r, 400)), db.loadDraft(id)) };
+  await db.saveDraft('c2', 'черновик c2', ME.id);
+  const slowDraft = { ...db, loadDraft: async (id: string, owner: string) => (await new Promise((r) => setTimeout(r, 400)), db.loadDraft(id, owner)) };
   const stop = startReactions(ctx, REACTIONS.filter((r) => r.name === 'draft autosave'));
   await openConversation(ctx, conversation('c1'));
   updateDraft(ctx, 'текст из c1');
@@ -133,8 +134,38 @@ test("a slow draft read: the autosave never stores one conversation's text under
   await new Promise((r) => setTimeout(r, 300));
   stop();
   expect(ctx.get().draft).toBe('черновик c2');
-  expect(await db.loadDraft('c2')).toBe('черновик c2');
-  expect(await db.loadDraft('c1')).toBe('текст из c1');
+  expect(await db.loadDraft('c2', ME.id)).toBe('черновик c2');
+  expect(await db.loadDraft('c1', ME.id)).toBe('текст из c1');
+});
+
+test("one account's draft never reaches the next account's composer on the same device", async () => {
+  const { ctx, db } = createHarness({ apiOrigin: service.apiOrigin });
+  const stop = startReactions(ctx, REACTIONS.filter((r) => r.name === 'draft autosave'));
+  const signInAs = (user: User) => {
+    nextSession(ctx, user.id);
+    ctx.set({ token: 't1', me: user });
+  };
+  const signOut = () => {
+    nextSession(ctx);
+    ctx.set({ token: null, me: null, activeConversation: null, draft: '' });
+  };
+  await openConversation(ctx, conversation('c1'));
+  updateDraft(ctx, 'код от сейфа 1234');
+  await waitFor(async () => (await db.loadDraft('c1', ME.id)) !== '');
+  signOut();
+
+  signInAs(PEER);
+  await openConversation(ctx, conversation('c1'));
+  expect(ctx.get().draft).toBe('');
+  updateDraft(ctx, 'привет');
+  await waitFor(async () => (await db.loadDraft('c1', PEER.id)) === 'привет');
+  signOut();
+
+  // Back as the first account: its own draft, untouched by the second one's.
+  signInAs(ME);
+  await openConversation(ctx, conversation('c1'));
+  expect(ctx.get().draft).toBe('код от сейфа 1234');
+  stop();
 });
 
 describe('openConversationById', () => {

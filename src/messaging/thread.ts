@@ -78,7 +78,8 @@ export async function openConversation(ctx: AppContext, conversation: Conversati
     scope.set({ threadMessages: shown });
     if (shown.length > 0) scheduleScrollToLatest(ctx, false);
 
-    const storedDraft = await readOr(() => scope.db.loadDraft(id), '');
+    // Only this user's own draft: another account's text never reaches this composer.
+    const storedDraft = owner ? await readOr(() => scope.db.loadDraft(id, owner), '') : '';
     if (!current()) return;
     if (book.draftOwner !== id) {
       book.draftOwner = id;

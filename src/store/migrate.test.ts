@@ -110,12 +110,15 @@ describe('a file made before versions were kept', () => {
   test.each([
     ["this build's steps", MIGRATIONS],
     ['a later build with a new column, an index on it and a payload rewrite', LATER_BUILD],
-  ])('opens under %s and keeps every row but the identity and list of unknown owner', async (_label, steps) => {
+  ])('opens under %s and keeps every row but the identity, list and drafts of unknown owner', async (_label, steps) => {
     await firstBuildFile();
     const store = storeOn(steps);
 
     expect((await store.cachedMessages('c1')).map((m) => m.body)).toEqual(['привет']);
-    expect(await store.loadDraft('c1')).toBe('черновик');
+    // A draft without its user could be typed by any account that used the device: dropped.
+    expect(await store.loadDraft('c1', USER.id)).toBe('');
+    await store.saveDraft('c1', 'новый', USER.id);
+    expect(await store.loadDraft('c1', USER.id)).toBe('новый');
     expect(await store.pendingMessages()).toMatchObject([{ client_id: 'u1:1:a', body: 'не отправлено', attempts: 2, last_error: 'offline' }]);
     // They may belong to another account than the stored token: forgotten, to be fetched again.
     expect(await store.cachedIdentity()).toBeNull();
@@ -184,13 +187,13 @@ describe('a step that fails', () => {
   test('is rolled back alone: the steps before it stay, the rows stay, the version is the one before', async () => {
     await firstBuildFile();
     const store = storeOn([...LATER_BUILD, brokenStep]);
-    await expect(store.loadDraft('c1')).rejects.toThrow(/no_such_column/);
+    await expect(store.loadDraft('c1', USER.id)).rejects.toThrow(/no_such_column/);
 
     await onFile(async (db) => {
       expect(await version(db)).toBe(LATER_BUILD.length);
       const columns = await db.getAllAsync<{ name: string }>("SELECT name FROM pragma_table_info('drafts')");
       expect(columns.map((c) => c.name)).not.toContain('mood');
-      expect(await db.getFirstAsync('SELECT body FROM drafts')).toEqual({ body: 'черновик' });
+      expect(await db.getFirstAsync('SELECT body FROM outbox')).toEqual({ body: 'не отправлено' });
     });
   });
 
@@ -202,11 +205,11 @@ describe('a step that fails', () => {
       if (diskFull) throw new Error('database or disk is full');
     };
     const store = storeOn([...MIGRATIONS, flaky]);
-    const waiting = [store.loadDraft('c1'), store.pendingMessages()];
+    const waiting = [store.loadDraft('c1', USER.id), store.pendingMessages()];
     for (const operation of waiting) await expect(operation).rejects.toThrow('database or disk is full');
 
     diskFull = false;
-    expect(await store.loadDraft('c1')).toBe('черновик');
+    expect(await store.pendingMessages()).toMatchObject([{ body: 'не отправлено' }]);
     const db = await store.db();
     expect(await version(db)).toBe(MIGRATIONS.length + 1);
     expect(await db.getAllAsync("SELECT name FROM pragma_table_info('drafts') WHERE name = 'mood'")).toHaveLength(1);
@@ -217,7 +220,7 @@ test('a file from a newer build is refused and left as it is', async () => {
   await firstBuildFile();
   await onFile((db) => db.execAsync('PRAGMA user_version = 99;'));
   const store = storeOn(LATER_BUILD);
-  await expect(store.loadDraft('c1')).rejects.toBeInstanceOf(LocalDatabaseTooNew);
+  await expect(store.loadDraft('c1', USER.id)).rejects.toBeInstanceOf(LocalDatabaseTooNew);
   await store.close();
   await onFile(async (db) => {
     expect(await version(db)).toBe(99);

@@ -34,4 +34,9 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   // first account's beside the second one's token. Forgotten once; the next sign-in or identity
   // answer caches them again with their owner.
   `DELETE FROM app_cache WHERE key IN ('identity', 'conversations');`,
+  // 3: drafts are kept per user and conversation. Earlier builds kept one per conversation for
+  // whoever was signed in, so a draft of unknown owner could show in another account's composer:
+  // those are dropped once.
+  `DROP TABLE IF EXISTS drafts;
+   CREATE TABLE drafts (owner_id TEXT NOT NULL, conversation_id TEXT NOT NULL, body TEXT NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY (owner_id, conversation_id));`,
 ];

@@ -161,9 +161,9 @@ describe('drafts', () => {
     ['"" deletes the draft', '', ''],
   ])('saving %s', async (_label, body, expected) => {
     const store = freshStore();
-    await store.saveDraft('c1', 'earlier');
-    await store.saveDraft('c1', body);
-    expect(await store.loadDraft('c1')).toBe(expected);
+    await store.saveDraft('c1', 'earlier', 'u1');
+    await store.saveDraft('c1', body, 'u1');
+    expect(await store.loadDraft('c1', 'u1')).toBe(expected);
     const db = await store.db();
     const rows = await db.getAllAsync('SELECT * FROM drafts');
     expect(rows).toHaveLength(body === '' ? 0 : 1);
@@ -171,8 +171,22 @@ describe('drafts', () => {
 
   test('a conversation without a draft loads ""', async () => {
     const store = freshStore();
-    await store.saveDraft('c1', 'x');
-    expect(await store.loadDraft('c2')).toBe('');
+    await store.saveDraft('c1', 'x', 'u1');
+    expect(await store.loadDraft('c2', 'u1')).toBe('');
+  });
+
+  test("each user has their own draft of a conversation; another user's is never read nor removed", async () => {
+    const store = freshStore();
+    await store.saveDraft('c1', 'код от сейфа 1234', 'u-alice');
+    expect(await store.loadDraft('c1', 'u-boris')).toBe('');
+    await store.saveDraft('c1', 'привет', 'u-boris');
+    await store.saveDraft('c1', '', 'u-boris');
+    expect(await store.loadDraft('c1', 'u-alice')).toBe('код от сейфа 1234');
+    // Without an owner nothing is stored, and nothing is found.
+    await store.saveDraft('c1', 'ничей', '');
+    expect(await store.loadDraft('c1', '')).toBe('');
+    const db = await store.db();
+    expect(await db.getAllAsync('SELECT owner_id, body FROM drafts')).toEqual([{ owner_id: 'u-alice', body: 'код от сейфа 1234' }]);
   });
 });
 
@@ -261,7 +275,7 @@ describe('outbox', () => {
 test('reset leaves the four tables in place and empty', async () => {
   const store = freshStore();
   await store.cacheMessages([message('m1', 'c1', at(1))]);
-  await store.saveDraft('c1', 'draft');
+  await store.saveDraft('c1', 'draft', 'u1');
   await store.enqueueMessage('k', 'c1', 'hi');
   await store.cacheIdentity({ id: 'u1', handle: 'anna', email: '', totpEnabled: false });
   await store.cacheConversations([], 'u1');
@@ -302,8 +316,8 @@ describe('opening', () => {
   test('operations called before the open finishes share one open and one run of the schema', async () => {
     const { open, seen, release } = countingOpener(openInDirectory(mkdtempSync(join(dir, 'db-'))));
     const store = freshStore(open);
-    const first = store.saveDraft('c1', 'hello');
-    const second = store.loadDraft('c1');
+    const first = store.saveDraft('c1', 'hello', 'u1');
+    const second = store.loadDraft('c1', 'u1');
     const third = store.pendingMessages();
     release();
     await Promise.all([first, second, third]);
@@ -318,12 +332,12 @@ describe('opening', () => {
     const base = openInDirectory(mkdtempSync(join(dir, 'db-')));
     const open = jest.fn<Promise<SqlDatabase>, [string]>().mockRejectedValueOnce(failure).mockImplementation(base);
     const store = freshStore(open);
-    const waiting = [store.loadDraft('c1'), store.cacheMessages([message('m1', 'c1', at(1))]), store.resetLocalMessengerState()];
+    const waiting = [store.loadDraft('c1', 'u1'), store.cacheMessages([message('m1', 'c1', at(1))]), store.resetLocalMessengerState()];
     for (const operation of waiting) await expect(operation).rejects.toBe(failure);
     expect(open).toHaveBeenCalledTimes(1);
 
-    await store.saveDraft('c1', 'after');
-    expect(await store.loadDraft('c1')).toBe('after');
+    await store.saveDraft('c1', 'after', 'u1');
+    expect(await store.loadDraft('c1', 'u1')).toBe('after');
     expect(open).toHaveBeenCalledTimes(2);
   });
 
@@ -347,7 +361,7 @@ describe('opening', () => {
       };
     };
     const store = freshStore(open);
-    await expect(store.loadDraft('c1')).rejects.toBe(failure);
+    await expect(store.loadDraft('c1', 'u1')).rejects.toBe(failure);
     await expect(store.pendingMessages()).rejects.toBe(failure);
     expect({ opens, closed }).toEqual({ opens: 2, closed: [1, 2] });
   });
@@ -361,12 +375,12 @@ describe('statements made while a batch is being cached', () => {
     delete (batch[2] as Partial<Message>).createdAt;
 
     const caching = store.cacheMessages(batch);
-    const drafting = store.saveDraft('c1', 'typed meanwhile');
+    const drafting = store.saveDraft('c1', 'typed meanwhile', 'u1');
     const queueing = store.enqueueMessage('k', 'c1', 'sent meanwhile');
     await expect(caching).rejects.toThrow();
     await Promise.all([drafting, queueing]);
 
-    expect(await store.loadDraft('c1')).toBe('typed meanwhile');
+    expect(await store.loadDraft('c1', 'u1')).toBe('typed meanwhile');
     expect(await store.pendingMessages()).toHaveLength(1);
     expect(await store.cachedMessages('c1')).toEqual([]);
   });

@@ -22,8 +22,10 @@ export interface LocalStore {
   cachedConversations(ownerId: string): Promise<Conversation[]>;
   cacheMessages(messages: Message[]): Promise<void>;
   cachedMessages(conversationId: string, limit?: number): Promise<Message[]>;
-  saveDraft(conversationId: string, body: string): Promise<void>;
-  loadDraft(conversationId: string): Promise<string>;
+  /** Stores the draft of `ownerId` in the conversation; "" removes it. */
+  saveDraft(conversationId: string, body: string, ownerId: string): Promise<void>;
+  /** The draft of `ownerId` in the conversation, or "". */
+  loadDraft(conversationId: string, ownerId: string): Promise<string>;
   enqueueMessage(clientId: string, conversationId: string, body: string, replyToId?: string | null): Promise<void>;
   pendingMessages(conversationId?: string): Promise<OutboxEntry[]>;
   markOutboxSent(clientId: string): Promise<void>;
