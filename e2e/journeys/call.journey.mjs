@@ -104,6 +104,14 @@ export default async function journey(t) {
     await t.press(a, 'Включить звук');
     t.assert.deepEqual(await audioEnabled(), [true]);
 
+    t.step('Escape on either page leaves the connected call up: a call ends with its button');
+    for (const page of [a, b]) await page.keyboard.press('Escape');
+    await a.waitForTimeout(300);
+    for (const page of [a, b]) {
+      t.assert.equal(await t.control(page, 'Завершить').isVisible(), true);
+      t.assert.equal(await lastPeerState(page), 'connected');
+    }
+
     t.step('"Завершить" on alice\'s page returns both to idle, every captured track ended');
     await t.press(a, 'Завершить');
     await t.notSee(a, 'Завершить');

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Animated, Modal, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Animated, Modal, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { useAppContext } from '../core/hooks';
@@ -42,6 +42,10 @@ function Controls({ call, state }: { call: CallController; state: CallState }) {
   );
 }
 
+// The back key ends a call on the phones; in the browser this is Escape, which must not: a call
+// there ends with its button.
+const keepCallOnEscape = () => {};
+
 /** The full-screen call: the peer's picture or a waiting text, the controls, and the own picture above. */
 export function CallStage({ call }: { call: CallController }) {
   const state = useStore(call.store);
@@ -64,7 +68,7 @@ export function CallStage({ call }: { call: CallController }) {
   );
 
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={() => call.stop()} aria-label="Звонок">
+    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={Platform.OS === 'web' ? keepCallOnEscape : () => call.stop()} aria-label="Звонок">
       <View style={styles.stage}>
         {state.remoteStream ? (
           <View style={styles.remote}>

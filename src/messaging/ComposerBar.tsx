@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppContext, useAppState } from '../core/hooks';
@@ -6,6 +7,8 @@ import { copyForUser } from '../ui/copy';
 import { looks, palette, radius, spacing, typography } from '../ui/theme';
 import { sendComposer } from './attachments';
 import { openAttachmentSheet, toggleComposerMode } from './composer';
+import { enterSubmits, useComposerFocus } from './desktopInput';
+import { usePastedFiles } from './givenFiles';
 import { MicButton } from './MicButton';
 import { updateDraft } from './typing';
 
@@ -23,6 +26,12 @@ export function ComposerBar() {
   const copy = copyForUser(useAppState((s) => s.me));
   const canSend = (draft.trim() !== '' || pending) && !recording;
   const canAttach = !uploading && !recording;
+  const field = useRef<TextInput>(null);
+  useComposerFocus(field);
+  usePastedFiles(field);
+  const send = () => {
+    if (canSend) void sendComposer(ctx);
+  };
   return (
     <View style={styles.bar}>
       <Pressable
@@ -53,19 +62,21 @@ export function ComposerBar() {
       </Pressable>
       <MicButton />
       <TextInput
+        ref={field}
         style={styles.field}
         value={draft}
         onChangeText={(text) => updateDraft(ctx, text)}
         placeholder={pending ? CAPTION_PLACEHOLDER : copy.message}
         placeholderTextColor={palette.muted}
         multiline
+        {...enterSubmits(send)}
       />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Отправить"
         accessibilityState={{ disabled: !canSend }}
         disabled={!canSend}
-        onPress={() => void sendComposer(ctx)}
+        onPress={send}
         style={[styles.send, !canSend && looks.disabled]}
       >
         <Text style={styles.sendGlyph}>↑</Text>

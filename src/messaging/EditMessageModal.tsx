@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import type { Message } from '../net/records';
 import { PrimaryButton } from '../ui/common/PrimaryButton';
 import { palette, radius, spacing, typography } from '../ui/theme';
+import { enterSubmits } from './desktopInput';
 
 export interface EditMessageModalProps {
   message: Message | null;
@@ -32,6 +33,7 @@ export function EditMessageModal({ message, value, setValue, close, save, saving
             autoFocus
             textAlignVertical="top"
             placeholderTextColor={palette.muted}
+            {...enterSubmits(() => canSave && save())}
           />
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" onPress={close} style={styles.cancel}>

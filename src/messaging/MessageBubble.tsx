@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type PressableProps } from
 import type { Attachment, Message } from '../net/records';
 import { looks, palette, spacing, typography } from '../ui/theme';
 import { attachmentLook, bubbleLabel, handleOf, messageTime } from './bubbleText';
+import { desktopActions } from './desktopInput';
 import { FileCard } from './FileCard';
 import { ImageAttachment } from './ImageAttachment';
 import { Sticker } from './Sticker';
@@ -58,6 +59,7 @@ function MessageBubbleView({ item, mine, token, actions }: MessageBubbleProps) {
       accessibilityLabel={bubbleLabel(mine, handle)}
       delayLongPress={LONG_PRESS_MS}
       onLongPress={actions}
+      {...desktopActions(actions)}
       style={[
         styles.card,
         mine ? looks.mine : looks.peer,

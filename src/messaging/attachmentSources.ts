@@ -64,3 +64,16 @@ export function takePhoto(ctx: AppContext): Promise<void> {
     (ms) => `camera-${ms}`,
   );
 }
+
+/**
+ * A file pasted into the composer or dropped on the thread: the pending attachment, exactly as if
+ * picked. While the attach button is off (an upload or a recording under way) it is let go of.
+ */
+export function adoptGivenFile(ctx: AppContext, given: PickedFile): Promise<void> {
+  const { uploading, recorderStatus } = ctx.get();
+  if (uploading || recorderStatus.recording) {
+    ctx.ports.attachmentFiles.release(given.uri);
+    return Promise.resolve();
+  }
+  return adopt(ctx, async () => given, () => 'file');
+}

@@ -6,7 +6,7 @@ import type { User } from '../net/records';
 import { Empty } from '../ui/common/Empty';
 import { SearchField } from '../ui/common/SearchField';
 import { Icon } from '../ui/common/Icon';
-import { looks, palette, radius, spacing, typography } from '../ui/theme';
+import { COLUMN_MAX_WIDTH, looks, palette, radius, spacing, typography } from '../ui/theme';
 import { canCreateGroup, filterPeople, GROUP_TITLE_MAX } from './groups';
 import { PersonRow } from './PersonRow';
 
@@ -58,56 +58,60 @@ export function GroupCreateModal(props: GroupCreateModalProps) {
   );
   return (
     <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={close} aria-label="Новая группа">
-      <SafeAreaView style={styles.screen}>
-        <View style={styles.header}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" onPress={close} style={styles.iconButton} hitSlop={4}>
-            <Icon name="close" size={24} color={palette.white} />
-          </Pressable>
-          <View style={styles.heading}>
-            <Text style={styles.eyebrow}>НОВАЯ ГРУППА</Text>
-            <Text style={styles.title} numberOfLines={1}>{`Участники · ${selected.length}`}</Text>
+      <View style={styles.window}>
+        <SafeAreaView style={styles.screen}>
+          <View style={styles.header}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" onPress={close} style={styles.iconButton} hitSlop={4}>
+              <Icon name="close" size={24} color={palette.white} />
+            </Pressable>
+            <View style={styles.heading}>
+              <Text style={styles.eyebrow}>НОВАЯ ГРУППА</Text>
+              <Text style={styles.title} numberOfLines={1}>{`Участники · ${selected.length}`}</Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Создать группу"
+              accessibilityState={{ disabled: !enabled }}
+              disabled={!enabled}
+              onPress={create}
+              style={[styles.create, !enabled && looks.disabled]}
+            >
+              {busy ? <ActivityIndicator size="small" color={palette.ink} accessibilityLabel="Создаём группу" /> : <Text style={styles.createText}>СОЗДАТЬ</Text>}
+            </Pressable>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Создать группу"
-            accessibilityState={{ disabled: !enabled }}
-            disabled={!enabled}
-            onPress={create}
-            style={[styles.create, !enabled && looks.disabled]}
-          >
-            {busy ? <ActivityIndicator size="small" color={palette.ink} accessibilityLabel="Создаём группу" /> : <Text style={styles.createText}>СОЗДАТЬ</Text>}
-          </Pressable>
-        </View>
-        <TextInput
-          style={styles.titleField}
-          value={title}
-          onChangeText={setTitle}
-          maxLength={GROUP_TITLE_MAX}
-          placeholder="Название группы"
-          placeholderTextColor={palette.muted}
-        />
-        <SearchField
-          value={query}
-          onChangeText={setQuery}
-          placeholder="Найти участника"
-          clearable={false}
-          leading={<Icon name="search" size={18} color={palette.blue} />}
-        />
-        <FlatList
-          data={shown}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          extraData={picked}
-          keyboardShouldPersistTaps="handled"
-          ListEmptyComponent={<Empty title={EMPTY_PICKS.title} body={EMPTY_PICKS.body} />}
-        />
-      </SafeAreaView>
+          <TextInput
+            style={styles.titleField}
+            value={title}
+            onChangeText={setTitle}
+            maxLength={GROUP_TITLE_MAX}
+            placeholder="Название группы"
+            placeholderTextColor={palette.muted}
+          />
+          <SearchField
+            value={query}
+            onChangeText={setQuery}
+            placeholder="Найти участника"
+            clearable={false}
+            leading={<Icon name="search" size={18} color={palette.blue} />}
+          />
+          <FlatList
+            data={shown}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            extraData={picked}
+            keyboardShouldPersistTaps="handled"
+            ListEmptyComponent={<Empty title={EMPTY_PICKS.title} body={EMPTY_PICKS.body} />}
+          />
+        </SafeAreaView>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.ink },
+  // A wide window shows the dialog in the app's column, on the same ink.
+  window: { flex: 1, backgroundColor: palette.ink },
+  screen: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center', backgroundColor: palette.ink },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -22,6 +22,9 @@ export const spacing = { xxs: 4, xs: 8, sm: 12, md: 16, lg: 24, xl: 32 } as cons
 
 export const radius = { control: 8, panel: 12, sheet: 18, round: 999 } as const;
 
+/** Past a phone's or small tablet's width the app, its sheets and dialogs keep a readable column, centred on the ink. */
+export const COLUMN_MAX_WIDTH = 720;
+
 /** Least height of a touchable control. */
 export const touchTarget = 48;
 

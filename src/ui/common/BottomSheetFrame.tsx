@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette, radius } from '../theme';
+import { COLUMN_MAX_WIDTH, palette, radius } from '../theme';
 
 /**
  * A sheet rising from the bottom over a dimmed backdrop; a press on the backdrop ("Закрыть")
- * closes it. Presses inside the card stay in the card.
+ * closes it. Presses inside the card stay in the card. The backdrop dims the whole window; the
+ * card rises in the app's column.
  */
 export function BottomSheetFrame({ close, cardStyle, children }: { close(): void; cardStyle?: StyleProp<ViewStyle>; children: ReactNode }) {
   return (
@@ -22,6 +23,9 @@ const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0, 0, 0, 0.68)' },
   card: {
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: palette.panel,
     borderTopLeftRadius: radius.sheet,
     borderTopRightRadius: radius.sheet,
