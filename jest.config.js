@@ -13,8 +13,21 @@ module.exports = {
       displayName: 'views',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      // No platform media player runs under Node: views get the scriptable stand-in.
-      moduleNameMapper: { '/platform/mediaPlayers$': '<rootDir>/src/platform/__fixtures__/mediaPlayers.tsx' },
+      // No platform media player or video view runs under Node: views get the scriptable
+      // stand-in and the labelled box (the native boot project draws the real ones).
+      moduleNameMapper: {
+        '/platform/mediaPlayers$': '<rootDir>/src/platform/__fixtures__/mediaPlayers.tsx',
+        '/platform/MediaView$': '<rootDir>/src/platform/MediaView.tsx',
+      },
+    },
+    {
+      // The Android start: the .native ports, React Native's own view registry, the phone's
+      // native modules stood in for where they begin.
+      displayName: 'native boot',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/boot/**/*.test.tsx'],
+      resolver: '<rootDir>/boot/resolver.js',
+      setupFiles: ['<rootDir>/boot/setup.ts'],
     },
   ],
 };

@@ -4,18 +4,21 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { COLUMN_MAX_WIDTH, palette } from '../ui/theme';
 import { ActiveTab } from './ActiveTab';
 import { MessengerApp } from './MessengerApp';
+import { RootErrorBoundary } from './RootErrorBoundary';
 
 export default function App() {
   return (
-    <SafeAreaProvider>
-      <View style={styles.ink}>
-        <View style={styles.column}>
-          <ActiveTab>
-            <MessengerApp />
-          </ActiveTab>
+    <RootErrorBoundary>
+      <SafeAreaProvider>
+        <View style={styles.ink}>
+          <View style={styles.column}>
+            <ActiveTab>
+              <MessengerApp />
+            </ActiveTab>
+          </View>
         </View>
-      </View>
-    </SafeAreaProvider>
+      </SafeAreaProvider>
+    </RootErrorBoundary>
   );
 }
 

@@ -31,7 +31,7 @@ export function SelfView({ stream, fullscreen, onToggle, offset, windowWidth, wi
       {...responder.panHandlers}
       style={frame}>
       <View style={styles.picture} pointerEvents="none">
-        <MediaView stream={stream} mirror muted />
+        <MediaView stream={stream} mirror muted zOrder={1} />
       </View>
       <View style={styles.corner} pointerEvents="none">
         <Icon name={fullscreen ? 'contract' : 'expand'} size={14} color={colors.text} />

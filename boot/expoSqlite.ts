@@ -1,0 +1,108 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { nativeCalls, recordingModule } from './nativeLayer';
+
+type Row = unknown[];
+type Params = Record<string, unknown>;
+
+/** Values as SQLite on the phone takes them: positions from 1, blobs as bytes. */
+function bound(params: Params, blobs: Params, positional: boolean): unknown[] | Record<string, unknown> {
+  const all: Params = { ...params };
+  for (const [key, value] of Object.entries(blobs)) all[key] = Buffer.from(value as Uint8Array);
+  if (positional) return Object.keys(all).sort((a, b) => Number(a) - Number(b)).map((key) => all[key]);
+  return Object.fromEntries(Object.entries(all).map(([key, value]) => [key.replace(/^[:@$]/, ''), value]));
+}
+
+function plain(row: Row): Row {
+  return row.map((value) => (Buffer.isBuffer(value) ? new Uint8Array(value).buffer : value));
+}
+
+/**
+ * expo-sqlite's native side (NativeDatabase, NativeStatement) on better-sqlite3: the package's own
+ * JavaScript runs unchanged above it, and the SQL lands in a real SQLite file.
+ */
+export function expoSqliteModule(): Record<string, unknown> {
+  const directory = mkdtempSync(path.join(tmpdir(), 'vantomir-boot-sqlite-'));
+  const SharedObject = (globalThis as unknown as { expo: { SharedObject: new () => object } }).expo.SharedObject;
+
+  class NativeDatabase extends SharedObject {
+    connection: Database.Database | null = null;
+    constructor(readonly databasePath: string) {
+      super();
+    }
+    async initAsync() {
+      nativeCalls.push({ module: 'ExpoSQLite', method: 'NativeDatabase.open', args: [path.basename(this.databasePath)] });
+      this.connection = new Database(this.databasePath);
+    }
+    open(): Database.Database {
+      if (!this.connection) throw new Error('Access to closed resource');
+      return this.connection;
+    }
+    async isInTransactionAsync() {
+      return this.open().inTransaction;
+    }
+    async closeAsync() {
+      this.open().close();
+      this.connection = null;
+    }
+    async execAsync(source: string) {
+      this.open().exec(source);
+    }
+    async prepareAsync(statement: NativeStatement, source: string) {
+      statement.prepared = this.open().prepare(source);
+      return statement;
+    }
+  }
+
+  class NativeStatement extends SharedObject {
+    prepared: Database.Statement | null = null;
+    rows: Row[] = [];
+    statement(): Database.Statement {
+      if (!this.prepared) throw new Error('Access to closed resource');
+      return this.prepared;
+    }
+    async runAsync(_db: NativeDatabase, params: Params, blobs: Params, positional: boolean) {
+      const statement = this.statement();
+      const values = bound(params, blobs, positional);
+      if (statement.reader) {
+        this.rows = (statement.raw(true).all(values) as Row[]).map(plain);
+        return { lastInsertRowId: 0, changes: 0, firstRowValues: this.rows.shift() ?? [] };
+      }
+      const result = statement.run(values);
+      this.rows = [];
+      return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes, firstRowValues: [] };
+    }
+    async stepAsync() {
+      return this.rows.shift() ?? null;
+    }
+    async getAllAsync() {
+      return this.rows.splice(0);
+    }
+    async resetAsync() {
+      this.rows = [];
+    }
+    async getColumnNamesAsync() {
+      const statement = this.statement();
+      return statement.reader ? statement.columns().map((column) => column.name) : [];
+    }
+    async finalizeAsync() {
+      this.prepared = null;
+    }
+  }
+
+  return recordingModule('ExpoSQLite', {
+    NativeDatabase,
+    NativeStatement,
+    defaultDatabaseDirectory: directory,
+    bundledExtensions: {},
+    ensureDatabasePathExistsAsync: async (file: string) => {
+      mkdirSync(path.dirname(file), { recursive: true });
+    },
+    deleteDatabaseAsync: async () => undefined,
+    addListener: () => ({ remove() {} }),
+    removeListeners: () => undefined,
+  });
+}

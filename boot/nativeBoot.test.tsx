@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { AppRegistry, Platform, requireNativeComponent } from 'react-native';
+import { createStore } from 'zustand/vanilla';
+
+import type { CallController, CallState } from '../src/calls/controller';
+import type { MediaStreamHandle } from '../src/platform/callTypes';
+import { startLocalService, type LocalService } from './localService';
+import { callsOf } from './nativeLayer';
+import { keystore } from './nativeModules';
+
+type ReactTestInstance = RenderResult['UNSAFE_root'];
+
+// The app's modules load only once the service's address is set: it is fixed when they load.
+type CallStageModule = typeof import('../src/calls/CallStage');
+
+// A cold transform of the whole Android graph takes a while on a busy machine.
+jest.setTimeout(120_000);
+
+// The demo accounts' password (service/seed/demo.ts).
+const DEMO_PASSWORD = 'vantomir-demo-1';
+
+let service: LocalService;
+const errors: unknown[][] = [];
+
+beforeAll(async () => {
+  // The phone runs no act() scopes: updates land as the network answers, as they do there.
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  service = await startLocalService();
+  process.env.EXPO_PUBLIC_VANTOMIR_ORIGIN = service.url;
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
+});
+
+afterAll(async () => {
+  await service?.stop();
+});
+
+/** The component the Android entry registers, as the native side mounts it. */
+function bootEntry(): ComponentType {
+  const register = jest.spyOn(AppRegistry, 'registerComponent');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../index');
+  const provider = register.mock.calls.filter(([name]) => name === 'main').at(-1)?.[1];
+  if (!provider) throw new Error('the entry registered no "main" component');
+  return provider();
+}
+
+/** The native safe-area view reports the window and its insets once laid out. */
+async function layOut(view: RenderResult) {
+  const [provider] = view.UNSAFE_root.findAll((node: ReactTestInstance) => node.type === 'RNCSafeAreaProvider');
+  await act(async () =>
+    provider!.props.onInsetsChange({
+      nativeEvent: { insets: { top: 24, bottom: 48, left: 0, right: 0 }, frame: { x: 0, y: 0, width: 411, height: 891 } },
+    }),
+  );
+}
+
+/** Android's own text field (the testing library knows only the preset's stand-in by name). */
+function field(view: RenderResult, placeholder: string) {
+  return view.UNSAFE_root.find((node: ReactTestInstance) => node.type === 'AndroidTextInput' && node.props.placeholder === placeholder);
+}
+
+test('the Android app starts on the sign-in screen, signs in and shows the chat list', async () => {
+  expect(Platform.OS).toBe('android');
+  const Root = bootEntry();
+  const view = render(<Root />);
+  await layOut(view);
+
+  expect(await screen.findByText('Войти по почте')).toBeTruthy();
+  expect(errors).toEqual([]);
+
+  fireEvent.changeText(field(view, 'Почта или имя пользователя'), 'alice');
+  fireEvent.changeText(field(view, 'Пароль'), DEMO_PASSWORD);
+  fireEvent.press(screen.getByText('Войти по почте'));
+
+  expect(await screen.findByText('Жду замечаний 🙂', {}, { timeout: 15_000 })).toBeTruthy();
+  expect(screen.getByText('VANTOMIR // MESSENGER')).toBeTruthy();
+  expect(keystore.get('vantomir.accessToken')).toBeTruthy();
+  expect(callsOf('ExpoSQLite', 'NativeDatabase.open').map((call) => call.args[0])).toEqual(['vantomir-messenger.db']);
+  expect(callsOf('CallContinuity', 'setCallActive').map((call) => call.args)).toEqual([[false]]);
+  expect(errors).toEqual([]);
+  view.unmount();
+});
+
+test("the video views are react-native-webrtc's own, the own picture ordered above the peer's", () => {
+  const stream = (url: string) => ({ toURL: () => url, getTracks: () => [], getAudioTracks: () => [], getVideoTracks: () => [] }) as unknown as MediaStreamHandle;
+  const store = createStore<CallState>()(() => ({
+    phase: 'connected',
+    incoming: null,
+    video: true,
+    muted: false,
+    localStream: stream('own'),
+    remoteStream: stream('peer'),
+  }));
+  const call = { store, state: () => store.getState() } as unknown as CallController;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { CallStage } = require('../src/calls/CallStage') as CallStageModule;
+  const view = render(<CallStage call={call} />);
+  const pictures = view.UNSAFE_root.findAll((node: ReactTestInstance) => node.type === 'RTCVideoView');
+  expect(pictures.map((p: ReactTestInstance) => [p.props.streamURL, p.props.zOrder, p.props.mirror])).toEqual([
+    ['peer', 0, false],
+    ['own', 1, true],
+  ]);
+  view.unmount();
+});
+
+test('view names are registered as on the phone: a second registration of one name fails', () => {
+  expect(() => requireNativeComponent('RTCVideoView')).toThrow('Tried to register two views with the same name RTCVideoView');
+});

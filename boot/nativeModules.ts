@@ -1,0 +1,80 @@
+import { NativeModules } from 'react-native';
+
+import { expoFetchModule } from './expoFetch';
+import { expoSqliteModule } from './expoSqlite';
+import { nativeCalls, recordingClass, recordingModule } from './nativeLayer';
+
+const expoModules = (): Record<string, unknown> => (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
+const granted = async () => ({ granted: true, status: 'granted', canAskAgain: true, expires: 'never' });
+const nothing = () => undefined;
+const resolved = async () => undefined;
+
+/** The Android Keystore-backed store, as a map that lives for the test file. */
+export const keystore = new Map<string, string>();
+
+/** Answers of the phone's permission dialog, by Android permission name; unlisted ones are granted. */
+export const permissionAnswers = new Map<string, 'granted' | 'denied' | 'never_ask_again'>();
+
+/**
+ * The native modules the app reaches at start and in a call that the presets bring no stand-in
+ * for, or whose stand-in answers nothing useful. Each records its calls (see nativeLayer).
+ */
+export function installNativeLayer(): void {
+  const modules = expoModules();
+  modules.ExpoSecureStore = recordingModule('ExpoSecureStore', {
+    getValueWithKeyAsync: async (key: string) => keystore.get(key) ?? null,
+    setValueWithKeyAsync: async (value: string, key: string) => void keystore.set(key, value),
+    deleteValueWithKeyAsync: async (key: string) => void keystore.delete(key),
+  });
+  modules.ExpoSQLite = expoSqliteModule();
+  modules.ExpoFetchModule = expoFetchModule();
+  modules.ExpoIntentLauncher = recordingModule('ExpoIntentLauncher', { startActivity: async () => ({ resultCode: 0 }) });
+  modules.ExpoAudio = recordingModule('ExpoAudio', {
+    AudioPlayer: recordingClass('ExpoAudio', 'AudioPlayer', { play: nothing, pause: nothing, seekTo: resolved, replace: nothing, setPlaybackRate: nothing, remove: nothing }),
+    AudioRecorder: recordingClass('ExpoAudio', 'AudioRecorder', {
+      prepareToRecordAsync: resolved,
+      record: nothing,
+      stop: resolved,
+      getStatus: () => ({ isRecording: false, durationMillis: 0 }),
+    }),
+    AudioPlaylist: recordingClass('ExpoAudio', 'AudioPlaylist', {}),
+    AudioStream: recordingClass('ExpoAudio', 'AudioStream', {}),
+    setAudioModeAsync: resolved,
+    setIsAudioActiveAsync: resolved,
+    requestRecordingPermissionsAsync: granted,
+    getRecordingPermissionsAsync: granted,
+  });
+  modules.ExpoVideo = recordingModule('ExpoVideo', {
+    VideoPlayer: recordingClass('ExpoVideo', 'VideoPlayer', { play: nothing, pause: nothing, replace: nothing, replaceAsync: resolved, release: nothing }),
+    VideoThumbnail: recordingClass('ExpoVideo', 'VideoThumbnail', {}),
+    isPictureInPictureSupported: () => false,
+    getCurrentPictureInPictureViewTag: () => null,
+    clearVideoCacheAsync: resolved,
+    setVideoCacheSizeAsync: resolved,
+    getCurrentVideoCacheSize: () => 0,
+  });
+  // The app's own module: the native layer keeps a running call alive in the background.
+  modules.CallContinuity = recordingModule('CallContinuity', { setCallActive: nothing });
+
+  const legacy = NativeModules as Record<string, unknown>;
+  legacy.WebRTCModule = recordingModule('WebRTCModule', {
+    addListener: nothing,
+    removeListeners: nothing,
+    getUserMedia: (_constraints: unknown, _success: unknown, failure: (type: string, message: string) => void) =>
+      failure('NotReadableError', 'no camera in this test'),
+    mediaStreamRelease: nothing,
+    mediaStreamTrackRelease: nothing,
+    peerConnectionInit: nothing,
+    peerConnectionClose: nothing,
+    peerConnectionDispose: nothing,
+  });
+  legacy.PermissionsAndroid = recordingModule('PermissionsAndroid', {
+    checkPermission: async (permission: string) => (permissionAnswers.get(permission) ?? 'granted') === 'granted',
+    requestPermission: async (permission: string) => permissionAnswers.get(permission) ?? 'granted',
+    requestMultiplePermissions: async (permissions: string[]) =>
+      Object.fromEntries(permissions.map((permission) => [permission, permissionAnswers.get(permission) ?? 'granted'])),
+    shouldShowRequestPermissionRationale: async () => false,
+  });
+}
+
+export { nativeCalls };

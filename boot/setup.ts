@@ -1,0 +1,29 @@
+// The Android app as it boots, minus the device. React Native's own JavaScript runs: its
+// components and its view-config registry (a second registration of one view name throws, as on
+// the phone), not the preset's stand-ins that accept anything. What stands in is the native side
+// alone: the native modules, each one recording what it was asked.
+import { installNativeLayer } from './nativeModules';
+
+for (const name of [
+  'Libraries/ReactNative/requireNativeComponent',
+  'Libraries/NativeComponent/NativeComponentRegistry',
+  'Libraries/AppState/AppState',
+  'Libraries/Components/AccessibilityInfo/AccessibilityInfo',
+  'Libraries/Components/ActivityIndicator/ActivityIndicator',
+  'Libraries/Components/Clipboard/Clipboard',
+  'Libraries/Components/RefreshControl/RefreshControl',
+  'Libraries/Components/ScrollView/ScrollView',
+  'Libraries/Components/TextInput/TextInput',
+  'Libraries/Components/View/View',
+  'Libraries/Components/View/ViewNativeComponent',
+  'Libraries/Image/Image',
+  'Libraries/Linking/Linking',
+  'Libraries/Modal/Modal',
+  'Libraries/Text/Text',
+  'Libraries/Utilities/useColorScheme',
+  'Libraries/Vibration/Vibration',
+]) {
+  jest.unmock(`react-native/${name}`);
+}
+
+installNativeLayer();
