@@ -102,6 +102,29 @@ test('the reply banner names the target and shows a sticker target raw; × cance
   expect(screen.queryByText('Ответ для @boris')).toBeNull();
 });
 
+test('a reply target chosen in another chat neither shows nor goes with a send here; back in its own chat it shows again', async () => {
+  const elsewhere = { ...CONVERSATION, id: 'c2' };
+  const { ctx, service } = setup({ replyTarget: TARGET, activeConversation: elsewhere, composerMode: 'stickers' });
+  expect(screen.queryByText('Ответ для @boris')).toBeNull();
+  service.answers['POST /messages/conversations/c2'] = {
+    id: 'm1',
+    conversationId: 'c2',
+    body: '[[vant-sticker:0]]',
+    createdAt: '2026-12-23T10:00:00.000Z',
+    sender: { handle: 'anna' },
+  };
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('Стикер 1'));
+  });
+  expect(service.calls).toEqual([
+    { method: 'POST', path: '/messages/conversations/c2', body: { body: '[[vant-sticker:0]]', clientId: expect.stringMatching(/^u1:/) } },
+  ]);
+  expect(ctx.get().replyTarget).toBe(TARGET);
+
+  act(() => ctx.set({ activeConversation: CONVERSATION }));
+  expect(screen.getByText('Ответ для @boris')).toBeTruthy();
+});
+
 describe('enabling rules', () => {
   const pending = { uri: 'file:///a.pdf', name: 'a.pdf', mimeType: 'application/pdf', kind: 'file' as const };
 

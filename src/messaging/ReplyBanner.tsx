@@ -4,11 +4,12 @@ import { useAppContext, useAppState } from '../core/hooks';
 import { palette, spacing, typography } from '../ui/theme';
 import { handleOf } from './bubbleText';
 import { cancelReply } from './composer';
+import { openReplyTarget } from './replyTarget';
 
 /** Above the composer while a reply target is set: whom the next message answers, and what. */
 export function ReplyBanner() {
   const ctx = useAppContext();
-  const target = useAppState((s) => s.replyTarget);
+  const target = useAppState(openReplyTarget);
   if (!target) return null;
   return (
     <View style={styles.banner}>

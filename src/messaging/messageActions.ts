@@ -1,4 +1,4 @@
-import { captureScope } from '../core/scope';
+import { captureScope, type SessionScope } from '../core/scope';
 import type { AppContext } from '../core/store';
 import { paths } from '../net/contract';
 import type { Message } from '../net/records';
@@ -72,9 +72,39 @@ export async function reactToMessage(ctx: AppContext, message: Message, emoji: s
   }
 }
 
+/**
+ * An unsent message the service refused for good surely has no copy there: it goes from the
+ * thread and the outbox, with no request. One that failed for any other reason may be stored
+ * already (a cut answer) and stays, the sheet open, as any unsent message does.
+ */
+async function discardRefused(scope: SessionScope, message: Message): Promise<void> {
+  const clientId = message.clientId;
+  if (!clientId) return;
+  let refused: boolean;
+  try {
+    const rows = await scope.db.pendingMessages(message.conversationId);
+    refused = rows.some((row) => row.client_id === clientId && row.refused === 1);
+  } catch {
+    return;
+  }
+  if (!refused || !scope.set({ actionMessage: null })) return;
+  try {
+    await scope.db.markOutboxSent(clientId);
+  } catch (error) {
+    // Kept in the thread: the row would bring it back at the next open.
+    scope.fail(error, REMOVE_FAILED);
+    return;
+  }
+  scope.set((s) => ({ threadMessages: s.threadMessages.filter((m) => m.clientId !== clientId) }));
+}
+
 export async function removeMessage(ctx: AppContext, message: Message): Promise<void> {
   const scope = captureScope(ctx);
-  if (!scope || isLocal(message)) return;
+  if (!scope) return;
+  if (isLocal(message)) {
+    await discardRefused(scope, message);
+    return;
+  }
   scope.set({ actionMessage: null });
   try {
     await scope.api(paths.message(message.id), { method: 'DELETE' });

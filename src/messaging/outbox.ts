@@ -9,6 +9,7 @@ import type { OutboxEntry } from '../store/types';
 import { markFailed, settleSent } from './merge';
 import { parseServiceMessage } from './realtimePayloads';
 import { parseUser } from '../net/recordParse';
+import { openReplyTarget } from './replyTarget';
 import { bookkeeping, heldUser, ownsRow } from './session';
 
 export const SEND_QUEUED = 'Сообщение сохранено и будет отправлено после восстановления связи';
@@ -16,8 +17,12 @@ export const SEND_NOT_STORED = 'Сообщение не сохранено на 
 export const POST_TIMEOUT_MS = 30_000;
 const UNKNOWN_FAILURE = 'Unknown send failure';
 const CLIENT_ID_REFUSED = 'clientId should not exist';
-/** Refusals that pass by themselves: an ended session, a timeout, a rate limit. */
-const TRANSIENT_REFUSALS = new Set([401, 408, 425, 429]);
+/**
+ * Refusals that sending the same row again cannot change: a text the service will not take, a
+ * conversation or reply target it cannot find, no right to post there. Any other failure (an
+ * ended session, a timeout, a rate limit, a server fault, no answer) may pass by itself.
+ */
+const REFUSED_FOR_GOOD = new Set([400, 403, 404, 409, 413, 422]);
 /** Confirmed client ids remembered per session; old ones are forgotten first. */
 const DELIVERED_MEMORY = 5000;
 
@@ -112,7 +117,8 @@ function deliverIn(ctx: AppContext, scope: SessionScope, entry: OutboxEntry, cac
       return message;
     } catch (error) {
       try {
-        await scope.db.markOutboxFailed(clientId, failureText(error));
+        if (refusedForGood(error)) await scope.db.markOutboxRefused(clientId, failureText(error));
+        else await scope.db.markOutboxFailed(clientId, failureText(error));
       } catch {
         // The row keeps its earlier state; the failure still reaches the caller.
       }
@@ -131,7 +137,9 @@ function deliverIn(ctx: AppContext, scope: SessionScope, entry: OutboxEntry, cac
 export async function sendBody(ctx: AppContext, text: string): Promise<void> {
   const scope = captureScope(ctx);
   const body = text.trim();
-  const { token, activeConversation, me, replyTarget } = ctx.get();
+  const { token, activeConversation, me } = ctx.get();
+  // A target chosen in another conversation stays for it, untouched by this send.
+  const replyTarget = openReplyTarget(ctx.get());
   if (!scope || !body || !token || !activeConversation) return;
   const conversationId = activeConversation.id;
   const nowMs = ctx.ports.clock.now();
@@ -143,7 +151,7 @@ export async function sendBody(ctx: AppContext, text: string): Promise<void> {
 
   bookkeeping(ctx).draftOwner = conversationId;
   // Cleared before the first wait, so the composer cannot start the same text twice.
-  scope.set({ draft: '', replyTarget: null });
+  scope.set(replyTarget ? { draft: '', replyTarget: null } : { draft: '' });
   try {
     await scope.db.enqueueMessage(clientId, conversationId, body, replyToId);
   } catch (error) {
@@ -175,6 +183,7 @@ export async function sendBody(ctx: AppContext, text: string): Promise<void> {
     created_at: createdAt,
     attempts: 0,
     last_error: null,
+    refused: 0,
   };
   try {
     const message = await deliverIn(ctx, scope, entry);
@@ -192,7 +201,7 @@ export async function sendBody(ctx: AppContext, text: string): Promise<void> {
 
 /** A refusal that sending the same row again cannot change (a text too long, a conversation gone). */
 function refusedForGood(error: unknown): boolean {
-  return isApiError(error) && error.status >= 400 && error.status < 500 && !TRANSIENT_REFUSALS.has(error.status);
+  return isApiError(error) && REFUSED_FOR_GOOD.has(error.status);
 }
 
 /**
@@ -229,15 +238,17 @@ async function runFlush(ctx: AppContext, token: string): Promise<void> {
   const confirmed: Message[] = [];
   try {
     for (const row of rows) {
-      if (!ownsRow(owner, row.client_id)) continue;
+      // A row refused for good stays, failed, until the user removes it; posting it again would
+      // only be refused again.
+      if (!ownsRow(owner, row.client_id) || row.refused) continue;
       // Signed out or another session meanwhile: its own flush takes over.
       if (!scope.alive()) return;
       let message: Message;
       try {
         message = await deliverIn(ctx, scope, row, (m) => confirmed.push(m));
       } catch (error) {
-        // A row the service refuses for good keeps its place and its failed mark, but must not
-        // hold back every later message for ever; anything that may pass ends the flush.
+        // A row the service refuses for good is marked so and must not hold back every later
+        // message; anything that may pass ends the flush.
         if (refusedForGood(error)) continue;
         return;
       }

@@ -43,6 +43,7 @@ describe('outbox row form', () => {
     created_at: '2026-01-01T10:00:00.000Z',
     attempts: 2,
     last_error: lastError,
+    refused: 0,
   });
 
   test.each([

@@ -119,7 +119,10 @@ describe('a file made before versions were kept', () => {
     expect(await store.loadDraft('c1', USER.id)).toBe('');
     await store.saveDraft('c1', 'новый', USER.id);
     expect(await store.loadDraft('c1', USER.id)).toBe('новый');
-    expect(await store.pendingMessages()).toMatchObject([{ client_id: 'u1:1:a', body: 'не отправлено', attempts: 2, last_error: 'offline' }]);
+    // A row left by an earlier build was never refused for good: the flush still sends it.
+    expect(await store.pendingMessages()).toMatchObject([
+      { client_id: 'u1:1:a', body: 'не отправлено', attempts: 2, last_error: 'offline', refused: 0 },
+    ]);
     // They may belong to another account than the stored token: forgotten, to be fetched again.
     expect(await store.cachedIdentity()).toBeNull();
     expect(await store.readCache('conversations')).toBeNull();

@@ -2,7 +2,7 @@ import type { StoreDeps } from './deps';
 import type { OutboxEntry } from './types';
 
 // Replaces the row but keeps its attempts (0 for a new one); created_at moves to now, so a
-// re-queued message goes to the end of the delivery order, and the last error is cleared.
+// re-queued message goes to the end of the delivery order, and the last error and a refusal are cleared.
 const ENQUEUE =
   'INSERT OR REPLACE INTO outbox(client_id, conversation_id, body, reply_to_id, created_at, attempts, last_error) VALUES (?, ?, ?, ?, ?, COALESCE((SELECT attempts FROM outbox WHERE client_id = ?), 0), NULL)';
 // rowid settles ties between rows queued in the same millisecond (a replace takes a new rowid),
@@ -12,6 +12,7 @@ const PENDING_IN = 'SELECT * FROM outbox WHERE conversation_id = ? ORDER BY crea
 const PENDING_ALL = 'SELECT * FROM outbox ORDER BY created_at ASC, rowid ASC';
 const MARK_SENT = 'DELETE FROM outbox WHERE client_id = ?';
 const MARK_FAILED = 'UPDATE outbox SET attempts = attempts + 1, last_error = ? WHERE client_id = ?';
+const MARK_REFUSED = 'UPDATE outbox SET attempts = attempts + 1, last_error = ?, refused = 1 WHERE client_id = ?';
 
 export const MAX_ERROR_LENGTH = 500;
 
@@ -42,6 +43,10 @@ export function outboxOperations({ db, now }: StoreDeps) {
     async markOutboxFailed(clientId: string, error: string): Promise<void> {
       const handle = await db();
       await handle.runAsync(MARK_FAILED, [clipError(error), clientId]);
+    },
+    async markOutboxRefused(clientId: string, error: string): Promise<void> {
+      const handle = await db();
+      await handle.runAsync(MARK_REFUSED, [clipError(error), clientId]);
     },
   };
 }

@@ -39,4 +39,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   // those are dropped once.
   `DROP TABLE IF EXISTS drafts;
    CREATE TABLE drafts (owner_id TEXT NOT NULL, conversation_id TEXT NOT NULL, body TEXT NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY (owner_id, conversation_id));`,
+  // 4: a row the service refused with a status a resend cannot change is kept, marked, and no
+  // longer sent by the flush.
+  'ALTER TABLE outbox ADD COLUMN refused INTEGER NOT NULL DEFAULT 0;',
 ];

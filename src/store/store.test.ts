@@ -209,6 +209,7 @@ describe('outbox', () => {
         created_at: '2026-01-01T12:00:01.500Z',
         attempts: 2,
         last_error: null,
+        refused: 0,
       },
     ]);
   });
@@ -261,11 +262,21 @@ describe('outbox', () => {
     expect(plan.map((row) => row.detail).join(' ')).not.toContain('TEMP B-TREE');
   });
 
+  test('a refusal is recorded as a failure is and marks the row; queueing the client id again clears the mark', async () => {
+    const store = freshStore();
+    await store.enqueueMessage('k', 'c1', 'hi');
+    await store.markOutboxRefused('k', 'z'.repeat(600));
+    expect(await store.pendingMessages()).toMatchObject([{ client_id: 'k', attempts: 1, last_error: 'z'.repeat(500), refused: 1 }]);
+    await store.enqueueMessage('k', 'c1', 'hi again');
+    expect(await store.pendingMessages()).toMatchObject([{ client_id: 'k', attempts: 1, last_error: null, refused: 0 }]);
+  });
+
   test('marking an unknown client id changes nothing and does not fail', async () => {
     const store = freshStore();
     await store.enqueueMessage('k', 'c1', 'hi');
     await store.markOutboxSent('missing');
     await store.markOutboxFailed('missing', 'boom');
+    await store.markOutboxRefused('missing', 'boom');
     expect(await store.pendingMessages()).toMatchObject([{ client_id: 'k', attempts: 0, last_error: null }]);
     await store.markOutboxSent('k');
     expect(await store.pendingMessages()).toEqual([]);

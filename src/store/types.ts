@@ -9,6 +9,8 @@ export interface OutboxEntry {
   created_at: string;
   attempts: number;
   last_error: string | null;
+  /** 1 once the service refused the row for good: the flush passes over it. */
+  refused: number;
 }
 
 export interface LocalStore {
@@ -30,5 +32,7 @@ export interface LocalStore {
   pendingMessages(conversationId?: string): Promise<OutboxEntry[]>;
   markOutboxSent(clientId: string): Promise<void>;
   markOutboxFailed(clientId: string, error: string): Promise<void>;
+  /** A failure no resend can change: recorded as a failure is, and the row is sent no more. */
+  markOutboxRefused(clientId: string, error: string): Promise<void>;
   resetLocalMessengerState(): Promise<void>;
 }

@@ -19,6 +19,7 @@ export function inertStore(overrides: Partial<LocalStore> = {}): LocalStore {
     pendingMessages: async () => [],
     markOutboxSent: async () => {},
     markOutboxFailed: async () => {},
+    markOutboxRefused: async () => {},
     resetLocalMessengerState: async () => {},
     ...overrides,
   };
@@ -37,6 +38,7 @@ export function memoryOutboxStore(): LocalStore {
         created_at: new Date().toISOString(),
         attempts: 0,
         last_error: null,
+        refused: 0,
       });
     },
     pendingMessages: async () => [...outbox.values()],

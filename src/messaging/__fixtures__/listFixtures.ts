@@ -68,6 +68,7 @@ export function memoryStore(): LocalStore & {
     },
     async markOutboxSent() {},
     async markOutboxFailed() {},
+    async markOutboxRefused() {},
     async resetLocalMessengerState() {},
   };
   return store;
