@@ -11,6 +11,7 @@ import { routePushTaps } from '../push/routing';
 import { handleBackKey } from './backKey';
 import { hydrate } from './hydrate';
 import type { Reaction } from '../core/reactionRunner';
+import { endSessionWork } from '../core/scope';
 import { endRefusedSession, readStoredToken, registerTokenListener } from './session';
 import { loadSettingsForTab } from '../ui/settings/operations';
 
@@ -33,6 +34,12 @@ export const REACTIONS: readonly Reaction[] = [
     triggers: null,
     // The running upload is aborted; the recorder stops and its recording is thrown away.
     run: (ctx) => () => endAttachmentWork(ctx),
+  },
+  {
+    name: 'session work on close',
+    triggers: null,
+    // Downloads and the profile picture's upload listen to the session's signal.
+    run: (ctx) => () => endSessionWork(ctx),
   },
   {
     name: 'attachment work at sign-out',

@@ -48,11 +48,18 @@ export interface SessionScope {
   user(): string | null;
   /** Records the user the service named for this session's token. */
   confirmUser(userId: string): void;
+  /**
+   * Aborted when the session ends, and when the root closes: work that writes outside state and
+   * the database (a file, an upload) listens to it and stops.
+   */
+  readonly signal: AbortSignal;
 }
 
 interface SessionBook {
   epoch: number;
   userId: string | null;
+  /** The work of the current session, aborted at its end or at the root's close. */
+  work: AbortController;
 }
 
 const sessions = new WeakMap<AppContext, SessionBook>();
@@ -60,7 +67,7 @@ const sessions = new WeakMap<AppContext, SessionBook>();
 function book(ctx: AppContext): SessionBook {
   let found = sessions.get(ctx);
   if (!found) {
-    found = { epoch: 0, userId: null };
+    found = { epoch: 0, userId: null, work: new AbortController() };
     sessions.set(ctx, found);
   }
   return found;
@@ -77,9 +84,27 @@ export function currentEpoch(ctx: AppContext): number {
 export function nextSession(ctx: AppContext, userId: string | null = null): number {
   const session = book(ctx);
   session.epoch += 1;
+  session.work.abort();
+  session.work = new AbortController();
   // A sign-in knows its user from the service's answer; a token read at start does not yet.
   session.userId = userId;
   return session.epoch;
+}
+
+/**
+ * The root closes: the work under way stops (its signal is aborted). The session itself goes on,
+ * and what it starts later gets a new signal, as a root shown again runs on.
+ */
+export function endSessionWork(ctx: AppContext): void {
+  const session = book(ctx);
+  session.work.abort();
+  session.work = new AbortController();
+}
+
+function abortedSignal(): AbortSignal {
+  const controller = new AbortController();
+  controller.abort();
+  return controller.signal;
 }
 
 /** Database operations that only read; every other one writes and goes through the session. */
@@ -139,6 +164,8 @@ export function captureScope(ctx: AppContext): SessionScope | null {
 /** The scope of a given session, held or not: it is alive only while that session is current. */
 export function scopeOf(ctx: AppContext, epoch: number): SessionScope {
   const alive = () => currentEpoch(ctx) === epoch && !!ctx.get().token;
+  const session = book(ctx);
+  const signal = session.epoch === epoch ? session.work.signal : abortedSignal();
   const check = () => {
     if (!alive()) throw new SessionEnded();
   };
@@ -165,8 +192,8 @@ export function scopeOf(ctx: AppContext, epoch: number): SessionScope {
     check,
     user: () => (alive() ? book(ctx).userId : null),
     confirmUser(userId) {
-      const session = book(ctx);
       if (alive() && userId !== '') session.userId = userId;
     },
+    signal,
   };
 }

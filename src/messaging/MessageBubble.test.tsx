@@ -5,6 +5,7 @@ import type { Attachment, Message } from '../net/records';
 import { fakeVoice, resetFakeVoice } from '../platform/__fixtures__/mediaPlayers';
 import type { FilePort } from '../platform/types';
 import { AppContextReact } from '../core/hooks';
+import { nextSession } from '../core/scope';
 import { createAppContext, createAppStore } from '../core/store';
 import { preloadIconFont } from './__fixtures__/iconFont';
 import { memoryStore, testPorts } from './__fixtures__/listFixtures';
@@ -207,6 +208,27 @@ describe('the voice card', () => {
     fireEvent.press(wave, { nativeEvent: { locationX: 50 } });
     fireEvent.press(wave, { nativeEvent: { locationX: 200 } });
     expect(fakeVoice.getState().seeks).toEqual([15, 60]);
+  });
+
+  test("a copy still downloading at sign-out is told its session ended, and never shows", async () => {
+    let signal: AbortSignal | undefined;
+    let arrive: (location: string) => void = () => {};
+    const { ctx } = draw(message({ attachments: [file({ id: 'a1', mimeType: 'audio/webm' })] }), false, {
+      localCopy: (_name, _url, _token, given) => {
+        signal = given;
+        return new Promise<string>((resolve) => (arrive = resolve));
+      },
+    });
+    await act(async () => {});
+    expect(signal?.aborted).toBe(false);
+    act(() => {
+      nextSession(ctx);
+      ctx.set({ token: null });
+    });
+    expect(signal?.aborted).toBe(true);
+    await act(async () => arrive('/cache/voice-a1.webm'));
+    expect(fakeVoice.getState().source).toBeNull();
+    expect(screen.getByLabelText('Воспроизвести голосовое')).toBeDisabled();
   });
 
   test('without a copy the play button is dimmed and does nothing', () => {

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { startContentServer, type ContentServer } from '../platform/__fixtures__/contentServer';
 import { createDirectoryFiles } from '../platform/files';
 import type { FilePort } from '../platform/types';
+import { captureScope, nextSession } from '../core/scope';
+import { createHarness } from './__fixtures__/threadHarness';
 import { localCopy } from './attachmentFiles';
 import { cacheFileName, extensionOf, fallbackExtension, safeId } from './attachmentNames';
 
@@ -138,5 +140,24 @@ describe('cached copies on disk', () => {
     await localCopy(files, server.origin, 'attachment', file, 't2');
     await localCopy(createDirectoryFiles(cache), server.origin, 'attachment', file, 't2');
     expect(server.requests).toHaveLength(1);
+  });
+
+  test('a download whose session ends before it arrives writes nothing; the next session downloads its own', async () => {
+    const { ctx } = createHarness({});
+    const file = { id: 'f3', originalName: 'secret.pdf' };
+    server.hold();
+    const before = localCopy(files, server.origin, 'attachment', file, 't1', captureScope(ctx)!.signal);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    // Sign-out, and the next account shows the same file before the first answer comes.
+    nextSession(ctx);
+    ctx.set({ token: null });
+    nextSession(ctx);
+    ctx.set({ token: 't2' });
+    const after = localCopy(files, server.origin, 'attachment', file, 't2', captureScope(ctx)!.signal);
+    server.release();
+    await expect(before).rejects.toThrow();
+    expect(await after).toBe(path.join(cache, 'attachment-f3.pdf'));
+    expect(filesUnder(root)).toEqual([path.join(cache, 'attachment-f3.pdf')]);
+    expect(server.requests.map((r) => r.auth)).toEqual(['Bearer t1', 'Bearer t2']);
   });
 });

@@ -10,11 +10,26 @@ export const OPEN_FAILED_TEXT = 'Проверьте, что на устройс�
 
 type FileRef = Pick<Attachment, 'id'> & { originalName?: unknown; mimeType?: unknown };
 
-/** Downloads under way per file port, by cache name: a double tap or two bubbles share one. */
-const running = new WeakMap<FilePort, Map<string, Promise<string>>>();
+interface Download {
+  copy: Promise<string>;
+  signal: AbortSignal | undefined;
+}
 
-/** The local copy of an attachment for one viewer, downloaded with the token when missing. */
-export function localCopy(files: FilePort, apiOrigin: string, kind: CacheKind, file: FileRef, token: string): Promise<string> {
+/** Downloads under way per file port, by cache name: a double tap or two bubbles share one. */
+const running = new WeakMap<FilePort, Map<string, Download>>();
+
+/**
+ * The local copy of an attachment for one viewer, downloaded with the token when missing. The
+ * copy is bound to `signal`, its session's: once that ends, nothing of the download is written.
+ */
+export function localCopy(
+  files: FilePort,
+  apiOrigin: string,
+  kind: CacheKind,
+  file: FileRef,
+  token: string,
+  signal?: AbortSignal,
+): Promise<string> {
   let name: string;
   let url: string;
   try {
@@ -29,11 +44,12 @@ export function localCopy(files: FilePort, apiOrigin: string, kind: CacheKind, f
     running.set(files, table);
   }
   const found = table.get(name);
-  if (found) return found;
-  const copy = files.localCopy(name, url, token);
-  table.set(name, copy);
+  // A download of an ended session comes to nothing: it is not joined.
+  if (found && !found.signal?.aborted) return found.copy;
+  const copy = files.localCopy(name, url, token, signal);
+  table.set(name, { copy, signal });
   const release = () => {
-    if (table.get(name) === copy) table.delete(name);
+    if (table.get(name)?.copy === copy) table.delete(name);
   };
   copy.then(release, release);
   return copy;
@@ -44,7 +60,7 @@ export async function openAttachment(ctx: AppContext, file: FileRef, token: stri
   const scope = captureScope(ctx);
   if (!scope) return;
   try {
-    const location = await localCopy(ctx.ports.files, ctx.client.origin, 'attachment', file, token);
+    const location = await localCopy(ctx.ports.files, ctx.client.origin, 'attachment', file, token, scope.signal);
     scope.check();
     const mimeType = typeof file.mimeType === 'string' && file.mimeType !== '' ? file.mimeType : 'application/octet-stream';
     const name = typeof file.originalName === 'string' ? file.originalName : '';

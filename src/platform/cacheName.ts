@@ -1,6 +1,11 @@
 /** A bare file name for the cache directory: no separator, no dot segment, bounded length. */
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,127}$/;
 
+/** The failure of a copy whose session ended while it was downloaded: nothing of it is kept. */
+export function checkWanted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new Error('the copy is no longer wanted');
+}
+
 export function isSafeCacheName(name: string): boolean {
   return typeof name === 'string' && SAFE_NAME.test(name) && !name.includes('..');
 }

@@ -1,7 +1,7 @@
 import * as FileSystem from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
 
-import { assertSafeCacheName, expectedLength, isCachedCopy } from './cacheName';
+import { assertSafeCacheName, checkWanted, expectedLength, isCachedCopy } from './cacheName';
 import type { FilePort } from './types';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
@@ -14,13 +14,14 @@ function header(headers: Record<string, string>, name: string): string | null {
 /** Android: copies live in the app's cache directory; other apps read them through a content URI. */
 export const files: FilePort = {
   imageHeaders: true,
-  async localCopy(name, url, token) {
+  async localCopy(name, url, token, signal) {
     assertSafeCacheName(name);
     const dir = FileSystem.cacheDirectory;
     if (!dir) throw new Error('no cache directory');
     const target = `${dir}${name}`;
     const found = await FileSystem.getInfoAsync(target);
     if (found.exists && !found.isDirectory) return found.uri;
+    checkWanted(signal);
     const part = `${dir}part-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}-${name}`;
     try {
       const answer = await FileSystem.downloadAsync(url, part, { headers: { Authorization: `Bearer ${token}` } });
@@ -28,6 +29,8 @@ export const files: FilePort = {
       const length = expectedLength(header(answer.headers, 'content-length'), header(answer.headers, 'content-encoding'));
       const written = await FileSystem.getInfoAsync(part);
       if (!written.exists || (length !== null && written.size !== length)) throw new Error('download cut short');
+      // The download itself runs on; a session ended meanwhile only keeps it from landing.
+      checkWanted(signal);
       await FileSystem.moveAsync({ from: part, to: target });
       return target;
     } catch (error) {

@@ -3,7 +3,7 @@ import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { assertSafeCacheName, expectedLength, isCachedCopy } from './cacheName';
+import { assertSafeCacheName, checkWanted, expectedLength, isCachedCopy } from './cacheName';
 import type { FilePort } from './types';
 
 type FetchLike = typeof fetch;
@@ -15,16 +15,18 @@ type FetchLike = typeof fetch;
 export function createDirectoryFiles(dir: string, fetchImpl: FetchLike = fetch): FilePort {
   return {
     imageHeaders: true,
-    async localCopy(name, url, token) {
+    async localCopy(name, url, token, signal) {
       assertSafeCacheName(name);
       const target = path.join(dir, name);
       const found = await stat(target).catch(() => null);
       if (found?.isFile()) return target;
-      const response = await fetchImpl(url, { headers: { Authorization: `Bearer ${token}` } });
+      checkWanted(signal);
+      const response = await fetchImpl(url, { headers: { Authorization: `Bearer ${token}` }, signal });
       if (response.status !== 200) throw new Error(`download answered ${response.status}`);
       const bytes = Buffer.from(await response.arrayBuffer());
       const length = expectedLength(response.headers.get('content-length'), response.headers.get('content-encoding'));
       if (length !== null && bytes.length !== length) throw new Error('download cut short');
+      checkWanted(signal);
       await mkdir(dir, { recursive: true });
       const part = path.join(dir, `part-${randomBytes(6).toString('hex')}-${name}`);
       try {

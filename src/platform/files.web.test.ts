@@ -65,6 +65,19 @@ describe('the browser keeps copies as Blobs', () => {
     expect(shelf.get('c')).toMatch(/^blob:/);
   });
 
+  test('a copy whose signal is aborted while it downloads is not kept', async () => {
+    const shelf = createBlobShelf(undefined, recordedUrls());
+    const files = createBlobFiles(shelf);
+    const session = new AbortController();
+    server.hold();
+    const copy = files.localCopy('video-f1.mp4', url('f1'), 't1', session.signal);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    session.abort();
+    server.release();
+    await expect(copy).rejects.toThrow();
+    expect(shelf.size).toBe(0);
+  });
+
   test('an unsafe name is refused before any request', async () => {
     const files = createBlobFiles(createBlobShelf(undefined, recordedUrls()));
     await expect(files.localCopy('../x', url('x'), 't1')).rejects.toThrow('unsafe');

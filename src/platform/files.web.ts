@@ -1,4 +1,4 @@
-import { assertSafeCacheName, expectedLength } from './cacheName';
+import { assertSafeCacheName, checkWanted, expectedLength } from './cacheName';
 import type { FilePort } from './types';
 
 /** Whole videos are held as Blobs: keep a bounded set, the least recently used dropped first. */
@@ -65,15 +65,17 @@ export function createBlobShelf(
 export function createBlobFiles(shelf: BlobShelf = createBlobShelf(), fetchImpl: typeof fetch = (...a) => fetch(...a)): FilePort {
   return {
     imageHeaders: false,
-    async localCopy(name, url, token) {
+    async localCopy(name, url, token, signal) {
       assertSafeCacheName(name);
       const found = shelf.get(name);
       if (found) return found;
-      const response = await fetchImpl(url, { headers: { Authorization: `Bearer ${token}` } });
+      checkWanted(signal);
+      const response = await fetchImpl(url, { headers: { Authorization: `Bearer ${token}` }, signal });
       if (response.status !== 200) throw new Error(`download answered ${response.status}`);
       const blob = await response.blob();
       const length = expectedLength(response.headers.get('content-length'), response.headers.get('content-encoding'));
       if (length !== null && blob.size !== length) throw new Error('download cut short');
+      checkWanted(signal);
       return shelf.put(name, blob);
     },
     async clear() {

@@ -152,9 +152,10 @@ export interface FilePort {
   /**
    * The location of a complete copy of `url` kept under `name` (a safe bare file name) in the
    * cache; fetched with the bearer token when missing. Only an answer of 200 whose whole length
-   * arrived is kept; anything else fails and leaves nothing behind.
+   * arrived is kept; anything else fails and leaves nothing behind. Once `signal` is aborted
+   * (the session ended) the download stops where it can and nothing more is written.
    */
-  localCopy(name: string, url: string, token: string): Promise<string>;
+  localCopy(name: string, url: string, token: string, signal?: AbortSignal): Promise<string>;
   /** Hands a local copy to another app (Android) or to the browser as a download named `displayName`. */
   open(location: string, mimeType: string, displayName: string): Promise<void>;
   /** Deletes every local copy (and any download left half-written); resolves once they are gone. */

@@ -1,4 +1,7 @@
+import { REACTIONS } from '../../app/reactions';
 import { registerTokenListener } from '../../app/session';
+import { startReactions } from '../../core/reactionRunner';
+import { nextSession } from '../../core/scope';
 import { startAttachmentRoot, type AttachmentRoot } from '../../messaging/__fixtures__/attachmentRoot';
 import { parseUser } from '../../net/recordParse';
 import type { PickedFile } from '../../platform/types';
@@ -76,6 +79,47 @@ describe('a new profile picture', () => {
     await Promise.all([changeAvatar(root.ctx), changeAvatar(root.ctx)]);
     expect(opened).toBe(1);
     expect(uploads(await root.requests())).toEqual([201]);
+  });
+
+  // The next account's press comes while the aborted upload may still be winding down.
+  test.each<[string, (stopRoot: () => void) => Promise<void>, boolean]>([
+    [
+      'a sign-out',
+      async () => {
+        nextSession(root.ctx);
+        root.ctx.set({ token: null, me: null });
+        nextSession(root.ctx);
+        root.ctx.set({ token: await root.tokenFor('boris') });
+      },
+      true,
+    ],
+    ['the root closing', async (stopRoot) => stopRoot(), false],
+  ])('%s aborts a running upload quietly, and the next press opens the picker', async (_what, end, pressAtOnce) => {
+    const stopRoot = startReactions(root.ctx, REACTIONS.filter((r) => r.name === 'session work on close'));
+    root.file('blob:photo', 'jpeg bytes');
+    picks.push({ uri: 'blob:photo', name: 'me.jpg', mimeType: 'image/jpeg' }, null);
+    await root.control('fault', { route: 'POST /files/avatar', mode: 'delay', delayMs: 1500 });
+    const before = await serviceAvatar();
+    const formed = new Promise<void>((done) => {
+      const { fileForm } = root.ctx.ports.attachmentFiles;
+      root.ctx.ports.attachmentFiles.fileForm = async (file) => {
+        const form = await fileForm(file);
+        setTimeout(done, 20);
+        return form;
+      };
+    });
+    const running = changeAvatar(root.ctx);
+    await formed;
+    await end(stopRoot);
+    if (!pressAtOnce) await running;
+    await changeAvatar(root.ctx);
+    expect(opened).toBe(2);
+    await running;
+    expect(root.ctx.get().error).toBe('');
+    // Past the service's delay: the aborted picture never arrived.
+    await new Promise((resolve) => setTimeout(resolve, 1600));
+    expect(await serviceAvatar()).toBe(before);
+    stopRoot();
   });
 
   test.each<[string, () => Promise<void> | void, string]>([

@@ -1,7 +1,7 @@
 import { captureScope } from '../../core/scope';
 import type { AppContext } from '../../core/store';
 import { paths } from '../../net/contract';
-import { uploadForm } from '../../net/upload';
+import { isUploadAborted, uploadForm, type UploadHandle } from '../../net/upload';
 import { loadSettings, reloadIdentity } from '../settings/operations';
 
 export const PROFILE_SAVE_FAILED = 'Не удалось сохранить профиль';
@@ -25,16 +25,21 @@ export async function saveProfile(ctx: AppContext): Promise<void> {
   }
 }
 
-const avatarBusy = new WeakSet<AppContext>();
+/** The session whose avatar change is on its way: a later session's press is not held up by it. */
+const avatarBusy = new WeakMap<AppContext, number>();
 
 /**
  * Picks a photo and makes it the profile picture. One at a time: a second press while a pick or an
- * upload runs does nothing, so an older pick can never land after a newer one.
+ * upload runs does nothing, so an older pick can never land after a newer one. The upload belongs
+ * to its session: a sign-out or the root's close aborts it.
  */
 export async function changeAvatar(ctx: AppContext): Promise<void> {
   const scope = captureScope(ctx);
-  if (!scope || avatarBusy.has(ctx)) return;
-  avatarBusy.add(ctx);
+  if (!scope || avatarBusy.get(ctx) === scope.epoch) return;
+  avatarBusy.set(ctx, scope.epoch);
+  let request: UploadHandle | null = null;
+  const abort = () => request?.abort();
+  scope.signal.addEventListener('abort', abort);
   try {
     let picked;
     try {
@@ -43,7 +48,7 @@ export async function changeAvatar(ctx: AppContext): Promise<void> {
       // A failing picker ends it quietly.
       return;
     }
-    if (!picked || !scope.alive()) return;
+    if (!picked || !scope.alive() || scope.signal.aborted) return;
     try {
       const form = await ctx.ports.attachmentFiles.fileForm({
         uri: picked.uri,
@@ -57,16 +62,21 @@ export async function changeAvatar(ctx: AppContext): Promise<void> {
         { token: () => scope.token(), renew: (refused) => ctx.client.renewToken(refused) },
         form,
         () => {},
-        () => {},
+        (handle) => {
+          request = handle;
+          if (scope.signal.aborted) handle.abort();
+        },
       );
     } catch (error) {
-      scope.fail(error, AVATAR_FAILED);
+      // Aborted by the root's close: nobody is left to tell.
+      if (!(isUploadAborted(error) && scope.signal.aborted)) scope.fail(error, AVATAR_FAILED);
       return;
     } finally {
       ctx.ports.attachmentFiles.release(picked.uri);
     }
     await loadSettings(ctx);
   } finally {
-    avatarBusy.delete(ctx);
+    scope.signal.removeEventListener('abort', abort);
+    if (avatarBusy.get(ctx) === scope.epoch) avatarBusy.delete(ctx);
   }
 }
