@@ -3,7 +3,8 @@ import { endAttachmentWork, releaseUnusedFiles } from '../messaging/attachmentBo
 import { flushOutbox } from '../messaging/outbox';
 import { scheduleDraftSave } from '../messaging/draftAutosave';
 import { onKeyboardShown } from '../messaging/keyboard';
-import { connectRealtime } from '../messaging/realtime';
+import { connectRealtime, dropLiveCacheBatch } from '../messaging/realtime';
+import { cancelTypingStop } from '../messaging/typing';
 import { openConversationById } from '../messaging/thread';
 import { schedulePeopleSearch } from '../people/people';
 import { registerPushOnce } from '../push/pushState';
@@ -34,6 +35,14 @@ export const REACTIONS: readonly Reaction[] = [
     triggers: null,
     // The running upload is aborted; the recorder stops and its recording is thrown away.
     run: (ctx) => () => endAttachmentWork(ctx),
+  },
+  {
+    name: 'pending timers on close',
+    triggers: null,
+    run: (ctx) => () => {
+      cancelTypingStop(ctx);
+      dropLiveCacheBatch(ctx);
+    },
   },
   {
     name: 'session work on close',

@@ -1,4 +1,6 @@
 import { closeConversation } from '../app/navigation';
+import { REACTIONS } from '../app/reactions';
+import { startReactions } from '../core/reactionRunner';
 import { nextSession } from '../core/scope';
 import { REALTIME_ORIGIN } from '../net/config';
 import type { Conversation, Message } from '../net/records';
@@ -56,6 +58,46 @@ test("live messages waiting for the cache are dropped when their session ends be
   await new Promise((resolve) => setTimeout(resolve, 150));
   expect((await h.db.cachedMessages('c1')).map((m) => m.id)).toEqual(['m-new']);
   stop();
+});
+
+test('live messages waiting for the cache when the root closes are not written after it', async () => {
+  const h = recordedSocketRoot({ token: 't1', activeConversation: conversation('c1') });
+  const stop = startReactions(h.ctx, REACTIONS.filter((r) => r.name === 'realtime socket' || r.name === 'pending timers on close'));
+  h.socketFactory.deliver('message:new', serviceMessage('m-late', 'c1'));
+  stop();
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  expect(await h.db.cachedMessages('c1')).toEqual([]);
+});
+
+describe("a live message's file reaches the cache", () => {
+  const attachment = { id: 'a1', originalName: 'x.pdf', mimeType: 'application/pdf', size: 10 };
+  const batchWritten = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+  test.each([
+    ['while the message waits in the batch, its conversation open', 'c1', false],
+    ['once the message is written, its conversation not open', 'c2', true],
+  ])('%s', async (_case, open, afterWrite) => {
+    const h = recordedSocketRoot({ token: 't1', activeConversation: conversation(open) });
+    const stop = h.start();
+    h.socketFactory.deliver('message:new', serviceMessage('m1', 'c1'));
+    if (afterWrite) await batchWritten();
+    h.socketFactory.deliver('message:attachment', { conversationId: 'c1', messageId: 'm1', attachment });
+    await batchWritten();
+    await waitFor(async () => ((await h.db.cachedMessages('c1'))[0]?.attachments?.length ?? 0) === 1);
+    expect(await h.db.cachedMessages('c1')).toEqual([{ ...serviceMessage('m1', 'c1'), attachments: [attachment] }]);
+    stop();
+  });
+
+  test('an attachment naming another conversation than the cached message changes nothing', async () => {
+    const h = recordedSocketRoot({ token: 't1' });
+    const stop = h.start();
+    h.socketFactory.deliver('message:new', serviceMessage('m1', 'c1'));
+    await batchWritten();
+    h.socketFactory.deliver('message:attachment', { conversationId: 'c9', messageId: 'm1', attachment });
+    await batchWritten();
+    expect(await h.db.cachedMessages('c1')).toEqual([serviceMessage('m1', 'c1')]);
+    stop();
+  });
 });
 
 describe('live changes of one message', () => {

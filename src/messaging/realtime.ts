@@ -23,6 +23,7 @@ import {
   parseServiceMessage,
   parseServiceMessages,
   parseTyping,
+  type AttachmentPayload,
 } from './realtimePayloads';
 import { bookkeeping } from './session';
 
@@ -53,6 +54,30 @@ function cacheSoon(ctx: AppContext, scope: SessionScope, message: Message): void
     book.cacheScope = null;
     writer?.db.cacheMessages(batch).catch(ignore);
   }, CACHE_BATCH_MS);
+}
+
+/**
+ * A file added to a live message goes to the cache as well, so an offline start shows it: into
+ * the waiting batch while the message is still there, else onto its cached row.
+ */
+function cacheAttachmentSoon(ctx: AppContext, scope: SessionScope, p: AttachmentPayload): void {
+  const book = bookkeeping(ctx);
+  const change = (message: Message) =>
+    message.conversationId === p.conversationId ? (applyAttachment([message], p.messageId, p.attachment)[0] ?? message) : message;
+  if (book.cacheScope?.epoch === scope.epoch && book.cacheQueue.some((m) => m.id === p.messageId)) {
+    book.cacheQueue = book.cacheQueue.map((m) => (m.id === p.messageId ? change(m) : m));
+    return;
+  }
+  scope.db.updateCachedMessage(p.messageId, change).catch(ignore);
+}
+
+/** The root closes: live messages waiting for the cache are not written after it. */
+export function dropLiveCacheBatch(ctx: AppContext): void {
+  const book = bookkeeping(ctx);
+  if (book.cacheTimer) clearTimeout(book.cacheTimer);
+  book.cacheTimer = null;
+  book.cacheQueue = [];
+  book.cacheScope = null;
 }
 
 /**
@@ -181,7 +206,14 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
     ],
     [
       events.messageAttachment,
-      threadChange(parseAttachmentChange, (list, p) => applyAttachment(list, p.messageId, p.attachment)),
+      (payload) => {
+        const p = parseAttachmentChange(payload);
+        if (!p) return;
+        cacheAttachmentSoon(ctx, scope, p);
+        if (isOpen(p.conversationId)) {
+          scope.set((s) => ({ threadMessages: applyAttachment(s.threadMessages, p.messageId, p.attachment) }));
+        }
+      },
     ],
     // A conversation the user was just made a member of: the list shows it without a reload.
     [events.conversationNew, () => reloadListSilently(ctx, scope, token)],

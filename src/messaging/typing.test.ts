@@ -1,4 +1,6 @@
 import { closeConversation } from '../app/navigation';
+import { REACTIONS } from '../app/reactions';
+import { startReactions } from '../core/reactionRunner';
 import { nextSession } from '../core/scope';
 import { recordedSocketRoot } from './__fixtures__/socketRoots';
 import { conversation } from './__fixtures__/threadHarness';
@@ -95,4 +97,14 @@ test('typing line: set by the open conversation\'s notices only, cleared when an
   socketFactory.deliver('message:typing', { conversationId: 'c2', handle: 'vera', active: false });
   expect(ctx.get().typingHandle).toBe('');
   stop();
+});
+
+test('the stop notice still due when the root closes is cancelled with it', () => {
+  const { ctx } = recordedSocketRoot({ activeConversation: conversation('c1') });
+  const stop = startReactions(ctx, REACTIONS.filter((r) => r.name === 'realtime socket' || r.name === 'pending timers on close'));
+  updateDraft(ctx, 'до закрытия');
+  expect(jest.getTimerCount()).toBe(1);
+  stop();
+  expect(ctx.holders.typingTimer).toBeNull();
+  expect(jest.getTimerCount()).toBe(0);
 });

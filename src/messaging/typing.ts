@@ -5,6 +5,12 @@ import { bookkeeping } from './session';
 
 export const TYPING_STOP_DELAY_MS = 1200;
 
+/** The root closes: no "stopped" notice is due any more. */
+export function cancelTypingStop(ctx: AppContext): void {
+  if (ctx.holders.typingTimer) clearTimeout(ctx.holders.typingTimer);
+  ctx.holders.typingTimer = null;
+}
+
 /** Every change of the composer text: the draft, a typing notice now, and "stopped" 1200 ms after the last change. */
 export function updateDraft(ctx: AppContext, text: string): void {
   const scope = captureScope(ctx);

@@ -13,6 +13,9 @@ export const CACHE_MESSAGES_HEAD = 'INSERT OR REPLACE INTO messages(id, conversa
 export const CACHED_MESSAGES =
   'SELECT payload FROM messages WHERE conversation_id = ? ORDER BY created_at DESC LIMIT ?';
 
+const CACHED_MESSAGE = 'SELECT payload FROM messages WHERE id = ?';
+const REWRITE_MESSAGE = 'UPDATE messages SET payload = ? WHERE id = ?';
+
 export const DEFAULT_MESSAGE_LIMIT = 100;
 /** Key of the cached list and its owner; lists stored before it had no owner and are not read. */
 const CONVERSATION_LIST = 'conversationList';
@@ -79,6 +82,24 @@ export function cacheOperations({ db, now }: StoreDeps) {
       await handle.withTransactionAsync(async (tx) => {
         await insertRows(tx, CACHE_MESSAGES_HEAD, rows);
       });
+    },
+
+    async updateCachedMessage(messageId: string, change: (message: Message) => Message): Promise<boolean> {
+      const handle = await db();
+      let updated = false;
+      // Read and rewrite in one transaction: a batch written meanwhile cannot slip in between.
+      await handle.withTransactionAsync(async (tx) => {
+        const row = await tx.getFirstAsync<{ payload: string }>(CACHED_MESSAGE, [messageId]);
+        const value = row ? parseJsonText(row.payload) : null;
+        if (!isJsonObject(value)) return;
+        const message = value as unknown as Message;
+        const next = change(message);
+        // The row's columns stay what they are: a change never moves a message.
+        if (next === message || next.id !== message.id || next.conversationId !== message.conversationId) return;
+        await tx.runAsync(REWRITE_MESSAGE, [JSON.stringify(next), messageId]);
+        updated = true;
+      });
+      return updated;
     },
 
     async cachedMessages(conversationId: string, limit?: number): Promise<Message[]> {

@@ -23,6 +23,8 @@ export interface LocalStore {
   /** The cached list when it was stored for `ownerId`, else empty. */
   cachedConversations(ownerId: string): Promise<Conversation[]>;
   cacheMessages(messages: Message[]): Promise<void>;
+  /** Rewrites a cached message with `change`; false when it is not cached (or `change` gave it back unchanged). */
+  updateCachedMessage(messageId: string, change: (message: Message) => Message): Promise<boolean>;
   cachedMessages(conversationId: string, limit?: number): Promise<Message[]>;
   /** Stores the draft of `ownerId` in the conversation; "" removes it. */
   saveDraft(conversationId: string, body: string, ownerId: string): Promise<void>;

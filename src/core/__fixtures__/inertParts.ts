@@ -13,6 +13,7 @@ export function inertStore(overrides: Partial<LocalStore> = {}): LocalStore {
     cachedConversations: async () => [],
     cacheMessages: async () => {},
     cachedMessages: async () => [],
+    updateCachedMessage: async () => false,
     saveDraft: async () => {},
     loadDraft: async () => '',
     enqueueMessage: async () => {},

@@ -58,6 +58,9 @@ export function memoryStore(): LocalStore & {
     async cachedMessages() {
       return [];
     },
+    async updateCachedMessage() {
+      return false;
+    },
     async saveDraft() {},
     async loadDraft() {
       return '';
