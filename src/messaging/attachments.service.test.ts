@@ -225,6 +225,27 @@ describe('the token of the upload', () => {
     expect(ctx.get().threadMessages.at(-1)?.attachments).toHaveLength(1);
   });
 
+  test("the message's create refused with 401 after another call renewed the token goes again with the token held now", async () => {
+    const { ctx } = root;
+    const base = ctx.client;
+    let renewedElsewhere = false;
+    ctx.client = {
+      ...base,
+      async api(path, token, options, allowRefresh) {
+        if (!renewedElsewhere && options?.method === 'POST' && path.startsWith('/messages/conversations/')) {
+          renewedElsewhere = true;
+          // Another call renewed the token while this one was on its way with the old one.
+          await root.control('expire-tokens');
+          ctx.set({ token: await root.tokenFor('alice') });
+        }
+        return base.api(path, token, options, allowRefresh);
+      },
+    };
+    await uploadAttachment(ctx, PLAN, '');
+    expect(ctx.get()).toMatchObject({ error: '', failedAttachment: null });
+    expect(ctx.get().threadMessages.at(-1)?.attachments).toHaveLength(1);
+  });
+
   test('a 401 on the upload renews it once through the REST client and sends again', async () => {
     const { ctx } = root;
     const refused: string[] = [];

@@ -1,4 +1,4 @@
-import { captureScope, isSessionEnded, type SessionScope } from '../core/scope';
+import { captureScope, isSessionEnded, sendWithHeldToken, type SessionScope } from '../core/scope';
 import type { AppContext } from '../core/store';
 import { attachmentClientId } from '../net/clientIds';
 import { paths } from '../net/contract';
@@ -103,7 +103,7 @@ export async function uploadAttachment(ctx: AppContext, attachment: PendingAttac
     scope.check();
     // Not through scope.api, which drops a late answer: a message created just before a
     // sign-out must still be known here, to be deleted again. Nothing of it reaches state.
-    const answer = await ctx.client.api(paths.conversationMessages(conversationId), scope.token(), {
+    const answer = await sendWithHeldToken(ctx.client, () => scope.token(), paths.conversationMessages(conversationId), {
       method: 'POST',
       body: JSON.stringify({
         body: bodyOf(attachment, caption ?? ''),
