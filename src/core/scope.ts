@@ -133,9 +133,9 @@ function scopedDb(db: LocalStore, alive: () => boolean): LocalStore {
 /**
  * A REST call with the token `token()` gives when it is sent. A 401 that comes back after another
  * call renewed the token has its own renewal refused by the token listener (the token it was
- * renewed for is no longer held), or its refresh fails; either way the call is sent once more
- * with the token held now, rather than dropped. `token()` gives null once the caller's session
- * is over.
+ * renewed for is no longer held), or its own refresh fails; either way the call is sent once
+ * more with the token held now, rather than dropped. `token()` gives null once the caller's
+ * session is over.
  */
 export async function sendWithHeldToken(
   client: ApiClient,

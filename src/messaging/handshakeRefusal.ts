@@ -9,7 +9,7 @@ const TOKEN_REFUSALS = new Set(['TOKEN_EXPIRED', 'UNAUTHORIZED']);
  * A refresh whose answer was cut may have spent the cookie the retry still carries, and the
  * service answers a spent cookie only for a few seconds (5): the first retry goes well inside that.
  */
-export const RETRY_FIRST_MS = 2_000;
+const RETRY_FIRST_MS = 2_000;
 const RETRY_LAST_MS = 60_000;
 
 /** Whether a "connect_error" is the service refusing the token: the client then never retries. */
