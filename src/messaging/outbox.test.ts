@@ -192,10 +192,12 @@ describe('flushOutbox', () => {
   test.each([
     ['400, a refusal no resend changes', true, 400],
     ['404, a conversation gone', true, 404],
+    ['413, a text too large', true, 413],
     ['401, a session that has ended', false, 401],
+    ['408, the service gave up waiting', false, 408],
     ['429, too many requests', false, 429],
     ['500, a service failure', false, 500],
-  ])('the second row answered %s: the rows after it go on: %s; the row stays, failed', async (_name, goesOn, status) => {
+  ])('the second row answered %s: the rows after it go on, and it is sent no more: %s; the row stays, failed', async (_name, goesOn, status) => {
     const { ctx, db } = open();
     await storeOffline(ctx, [
       ['c1', 'один'],
@@ -211,6 +213,11 @@ describe('flushOutbox', () => {
     await flushOutbox(ctx, 't1');
     expect(service.posts().map((p) => p.body?.body)).toEqual(goesOn ? ['один', 'три'] : ['один']);
     expect((await db.pendingMessages()).map((r) => [r.body, r.attempts])).toEqual(goesOn ? [['два', 2]] : [['два', 2], ['три', 1]]);
+    // The service would take it now: only a row that may pass is tried again.
+    ctx.client = { ...ctx.client, api: plain };
+    service.requests.length = 0;
+    await flushOutbox(ctx, 't1');
+    expect(service.posts().map((p) => p.body?.body)).toEqual(goesOn ? [] : ['два', 'три']);
   });
 
   test('overlapping flushes and a send in flight never post a row twice', async () => {
