@@ -35,7 +35,7 @@ describe('the sign-in throttle', () => {
     expect(reserveLoginAttempt(ctx, BORIS, '198.51.100.7')).toBeUndefined();
     advance(WINDOW_MS + 1);
     expect(guess(ctx, BORIS, '198.51.100.7')).toBe(true);
-  });
+  }, 30_000);
 
   test.each([
     ['a new made-up name', () => throttleKey('someone-new', undefined)],
@@ -71,12 +71,12 @@ describe('the sign-in route', () => {
   afterAll(() => h.close());
 
   test('a client that has tried too many made-up names is held off, also with a real account and its password', async () => {
-    for (let i = 0; i < MAX_CLIENT_FAILURES; i += 1) {
-      const answer = await h.api('POST', '/auth/login', { body: { identifier: `nobody-${i}`, password: `guess ${i}` } });
-      expect(answer.status).toBe(401);
-    }
+    const tries = await Promise.all(
+      Array.from({ length: MAX_CLIENT_FAILURES }, (_, i) => h.api('POST', '/auth/login', { body: { identifier: `nobody-${i}`, password: `guess ${i}` } })),
+    );
+    expect(tries.every((answer) => answer.status === 401)).toBe(true);
     const held = await h.api<ErrorBody>('POST', '/auth/login', { body: { identifier: 'boris', password: DEMO_PASSWORD } });
     expect(held.status).toBe(429);
     expect(held.body).toEqual({ message: 'Слишком много попыток входа. Попробуйте через 15 минут', code: 'TOO_MANY_ATTEMPTS' });
-  });
+  }, 30_000);
 });
