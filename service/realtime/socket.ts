@@ -72,11 +72,18 @@ export function attachRealtime(http: HttpServer, getCtx: () => ServiceContext, i
         .emit('message:typing', { conversationId: notice.conversationId, handle, active: notice.active });
     });
 
+    // Every relayed signal names its sender (the service's handle, never the client's), so a member
+    // tells another member's decline from its own. The user's own answer, reject and end also reach
+    // the user's other devices (never the sending socket), so those stop ringing.
     socket.on('call:signal', (payload: unknown) => {
       const signal = readSignal(payload);
       if (!signal || !memberConversation(getCtx(), signal.conversationId, userId)) return;
-      const relayed = signal.type === 'offer' ? { ...signal, from: handle } : signal;
-      socket.to(conversationRoom(signal.conversationId)).except(userRoom(userId)).emit('call:signal', relayed);
+      const relayed = { ...signal, from: handle };
+      const others = socket.to(conversationRoom(signal.conversationId)).except(userRoom(userId));
+      others.emit('call:signal', relayed);
+      if (signal.type === 'answer' || signal.type === 'reject' || signal.type === 'end') {
+        socket.to(userRoom(userId)).emit('call:signal', relayed);
+      }
     });
   });
 

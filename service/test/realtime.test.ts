@@ -166,7 +166,7 @@ describe('typing and call signals', () => {
     await expectDropped('message:typing', who, payload, { conversationId: direct, active: false }, { handle: 'alice' });
   });
 
-  test('an offer reaches the other members with "from"; the answer goes back; a forged "from" is replaced', async () => {
+  test('an offer reaches the other members with "from"; the answer goes back; a forged "from" is replaced in each', async () => {
     const [alice, boris, vera] = await Promise.all([h.connect(tokens.alice), h.connect(tokens.boris), h.connect(tokens.vera)]);
     const aliceSeen = recordEvents(alice, ['call:signal']);
     const veraSeen = recordEvents(vera, ['call:signal']);
@@ -176,17 +176,36 @@ describe('typing and call signals', () => {
     expect(await atBoris).toEqual({ ...offer, from: 'alice' });
 
     const atAlice = nextEvent(alice, 'call:signal');
-    boris.emit('call:signal', { conversationId: direct, type: 'answer', sdp: { type: 'answer', sdp: 'v=0 answer' }, video: true });
-    expect(await atAlice).toEqual({ conversationId: direct, type: 'answer', sdp: { type: 'answer', sdp: 'v=0 answer' }, video: true });
+    boris.emit('call:signal', { conversationId: direct, type: 'answer', sdp: { type: 'answer', sdp: 'v=0 answer' }, video: true, from: 'vera' });
+    expect(await atAlice).toEqual({ conversationId: direct, type: 'answer', sdp: { type: 'answer', sdp: 'v=0 answer' }, video: true, from: 'boris' });
 
     const ice = nextEvent(alice, 'call:signal');
     const candidate = { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
     boris.emit('call:signal', { conversationId: direct, type: 'ice', candidate, video: true });
-    expect(await ice).toEqual({ conversationId: direct, type: 'ice', candidate, video: true });
+    expect(await ice).toEqual({ conversationId: direct, type: 'ice', candidate, video: true, from: 'boris' });
 
     await barrier([alice, vera]);
     expect(aliceSeen.map((e) => (e.payload as { type: string }).type)).toEqual(['answer', 'ice']);
     expect(veraSeen).toEqual([]);
+  });
+
+  test("the user's own answer, reject and end reach the user's other devices, never the sending one; offers and candidates do not", async () => {
+    const [boris, borisTablet, alice] = await Promise.all([h.connect(tokens.boris), h.connect(await h.tokenFor('boris')), h.connect(tokens.alice)]);
+    const seen = { boris: recordEvents(boris, ['call:signal']), tablet: recordEvents(borisTablet, ['call:signal']) };
+    const candidate = { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
+    const sent = [
+      { conversationId: direct, type: 'offer', sdp: { type: 'offer', sdp: 'v=0 offer' }, video: false },
+      { conversationId: direct, type: 'ice', candidate, video: false },
+      { conversationId: direct, type: 'answer', sdp: { type: 'answer', sdp: 'v=0 answer' }, video: false },
+      { conversationId: direct, type: 'reject' },
+      { conversationId: group, type: 'end' },
+    ];
+    const atAlice = recordEvents(alice, ['call:signal']);
+    for (const signal of sent) boris.emit('call:signal', signal);
+    await barrier([boris, borisTablet, alice]);
+    expect(seen.boris).toEqual([]);
+    expect(seen.tablet.map((e) => e.payload)).toEqual(sent.slice(2).map((signal) => ({ ...signal, from: 'boris' })));
+    expect(atAlice.map((e) => (e.payload as { type: string }).type)).toEqual(['offer', 'ice', 'answer', 'reject', 'end']);
   });
 
   test.each([
@@ -196,6 +215,6 @@ describe('typing and call signals', () => {
     ['an ice without candidate', 'alice', { conversationId: 'DIRECT', type: 'ice' }],
     ['for an unknown conversation', 'alice', { conversationId: 'cnv_unknown', type: 'end' }],
   ])('a signal %s is dropped', async (_case, who, payload) => {
-    await expectDropped('call:signal', who, payload, { conversationId: direct, type: 'end' });
+    await expectDropped('call:signal', who, payload, { conversationId: direct, type: 'end' }, { from: 'alice' });
   });
 });
