@@ -1,33 +1,10 @@
 import { io } from 'socket.io-client';
 
+import { capturedTracks, lastPeerState, liveTracks, openCallPage, signInVera } from '../lib/calls.mjs';
+
 export const title = 'A video call between two pages: ring, accept, connect with pictures, mute, end; a reject; an audio call that a third caller cannot break; a stop during the start; a sign-out during a call';
 export const timeout = 150_000;
 
-/**
- * Runs in each page before the app: remembers every peer connection and every captured track,
- * so the journey can read connection states and whether the camera and microphone were released.
- */
-function instrument() {
-  window.__peers = [];
-  window.__tracks = [];
-  const Native = window.RTCPeerConnection;
-  window.RTCPeerConnection = class extends Native {
-    constructor(...args) {
-      super(...args);
-      window.__peers.push(this);
-    }
-  };
-  const capture = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-  navigator.mediaDevices.getUserMedia = async (constraints) => {
-    const stream = await capture(constraints);
-    window.__tracks.push(...stream.getTracks());
-    return stream;
-  };
-}
-
-const liveTracks = (page) => page.evaluate(() => window.__tracks.filter((t) => t.readyState === 'live').length);
-const capturedTracks = (page) => page.evaluate(() => window.__tracks.length);
-const lastPeerState = (page) => page.evaluate(() => window.__peers.at(-1)?.connectionState ?? 'none');
 /** The peer's picture: the one element that is not the muted own preview. */
 const remoteVideo = (page) =>
   page.evaluate(() => {
@@ -38,12 +15,8 @@ const remoteVideo = (page) =>
 const videoCount = (page) => page.evaluate(() => document.querySelectorAll('video').length);
 
 export default async function journey(t) {
-  const { alice, boris, vera, password, groupTitle } = t.accounts;
-  const open = async () => {
-    const context = await t.newContext({ permissions: ['camera', 'microphone'] });
-    await context.addInitScript(instrument);
-    return t.openApp({ context });
-  };
+  const { alice, boris, password, groupTitle } = t.accounts;
+  const open = () => openCallPage(t);
   const a = await open();
   const b = await open();
   const ringtoneAnswers = [];
@@ -112,6 +85,21 @@ export default async function journey(t) {
       t.assert.equal(await lastPeerState(page), 'connected');
     }
 
+    t.step('"Камера" moves alice\'s picture to the other camera: a new track on the sender, the old one ended, boris still sees frames');
+    const sentCamera = () =>
+      a.evaluate(() => {
+        const track = window.__peers.at(-1).getSenders().find((s) => s.track?.kind === 'video')?.track;
+        return track ? { id: track.id, device: track.getSettings().deviceId, live: track.readyState === 'live' } : null;
+      });
+    const first = await sentCamera();
+    await t.press(a, 'Камера');
+    await t.waitFor(async () => (await sentCamera())?.device !== first.device, 'the sender carries the other camera');
+    t.assert.equal((await sentCamera()).live, true);
+    t.assert.equal(await a.evaluate((id) => window.__tracks.find((t) => t.id === id).readyState, first.id), 'ended');
+    const own = () => a.evaluate(() => [...document.querySelectorAll('video')].find((v) => v.muted)?.srcObject?.getVideoTracks()[0]?.id);
+    t.assert.equal(await own(), (await sentCamera()).id);
+    await t.waitFor(async () => ((await remoteVideo(b))?.width ?? 0) > 0, "boris still sees alice's picture");
+
     t.step('"Завершить" on alice\'s page returns both to idle, every captured track ended');
     await t.press(a, 'Завершить');
     await t.notSee(a, 'Завершить');
@@ -140,12 +128,7 @@ export default async function journey(t) {
 
     t.step('vera calls the group during the call: both members answer busy, the call stays up');
     const v = await open();
-    await t.submitSignIn(v, vera.handle, password);
-    await t.see(v, 'Подтвердите вход.');
-    const { code } = await t.service.read(`totp/${vera.handle}`);
-    await v.getByPlaceholder('000 000', { exact: true }).fill(code);
-    await t.press(v, 'Подтвердить');
-    await t.signedIn(v);
+    await signInVera(t, v);
     await v.getByText(groupTitle, { exact: true }).first().click();
     await v.getByPlaceholder('Сообщение').waitFor();
     const before = signals.length;

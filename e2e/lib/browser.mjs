@@ -10,8 +10,8 @@ const FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
-  // Calls run between two pages on generated camera and microphone streams.
-  '--use-fake-device-for-media-stream',
+  // Calls run between pages on generated camera and microphone streams; two cameras, to switch.
+  '--use-fake-device-for-media-stream=device-count=2',
   '--use-fake-ui-for-media-stream',
 ];
 

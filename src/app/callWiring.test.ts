@@ -4,8 +4,11 @@ import { callHook } from '../core/callHook';
 import { startReactions } from '../core/reactionRunner';
 import { nextSession } from '../core/scope';
 import { createAppContext, createAppStore } from '../core/store';
+import { endAttachmentWork } from '../messaging/attachmentBook';
+import { gate, installFakeMedia } from '../messaging/__fixtures__/fakeMedia';
 import { memoryStore, startLoopback, testPorts, user, type Loopback } from '../messaging/__fixtures__/listFixtures';
 import { waitFor } from '../messaging/__fixtures__/threadHarness';
+import { toggleVoiceRecording } from '../messaging/voiceRecording';
 import { createApiClient } from '../net/api';
 import { handleBackKey } from './backKey';
 import { REACTIONS } from './reactions';
@@ -86,5 +89,58 @@ describe('the call controller in the root', () => {
     expect(rtc.liveTracks()).toBe(0);
     expect(callHook(ctx)).toBeNull();
     expect(rtc.continuity.calls.at(-1)).toBe(false);
+  });
+
+  describe('the microphone has one owner', () => {
+    test.each([
+      ['placing a call', async (call: ReturnType<typeof root>['call']) => call.start('c1', false)],
+      ['accepting one', async (call: ReturnType<typeof root>['call'], socket: FakeSocket) => {
+        socket.deliver('call:signal', OFFER);
+        await waitFor(() => call.state().phase === 'ringing');
+        await call.accept();
+      }],
+    ])('%s stops the running recording and throws it away', async (_case, take) => {
+      const { ctx, socket, call, stop } = root();
+      const { microphone, released } = installFakeMedia(ctx);
+      await toggleVoiceRecording(ctx);
+      microphone.recordedMs = 4_000;
+      expect(ctx.get().recorderStatus.recording).toBe(true);
+      await take(call, socket);
+      expect(microphone.recording).toBe(false);
+      expect(ctx.get()).toMatchObject({ recorderStatus: { recording: false, durationMs: 0 }, pendingAttachment: null });
+      expect(call.state().phase).not.toBe('idle');
+      // The mic button once the call is over starts a new recording, it does not send the old one.
+      call.stop();
+      await toggleVoiceRecording(ctx);
+      expect(ctx.get()).toMatchObject({ recorderStatus: { recording: true }, pendingAttachment: null });
+      expect(released).toEqual([]);
+      endAttachmentWork(ctx);
+      stop();
+    });
+
+    test('a recording being started when the call begins never records', async () => {
+      const { ctx, call, stop } = root();
+      const { microphone } = installFakeMedia(ctx);
+      microphone.prepareGate = gate();
+      const starting = toggleVoiceRecording(ctx);
+      await waitFor(() => microphone.captures === 1);
+      await call.start('c1', false);
+      microphone.prepareGate.open();
+      await starting;
+      expect(microphone.recording).toBe(false);
+      expect(ctx.get().recorderStatus.recording).toBe(false);
+      expect(ctx.get().error).toBe('');
+      stop();
+    });
+
+    test('the mic button during a call starts nothing', async () => {
+      const { ctx, call, stop } = root();
+      const { microphone } = installFakeMedia(ctx);
+      await call.start('c1', false);
+      await toggleVoiceRecording(ctx);
+      expect(microphone.captures).toBe(0);
+      expect(ctx.get().recorderStatus.recording).toBe(false);
+      stop();
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { callControllerOf, installCallController } from '../calls/install';
-import { endAttachmentWork, releaseUnusedFiles } from '../messaging/attachmentBook';
+import { discardVoiceRecording, endAttachmentWork, releaseUnusedFiles } from '../messaging/attachmentBook';
 import { flushOutbox } from '../messaging/outbox';
 import { scheduleDraftSave } from '../messaging/draftAutosave';
 import { onKeyboardShown } from '../messaging/keyboard';
@@ -60,7 +60,8 @@ export const REACTIONS: readonly Reaction[] = [
   {
     name: 'call controller',
     triggers: null,
-    run: (ctx) => (ctx.ports.call ? installCallController(ctx, ctx.ports.call) : undefined),
+    // A call takes the microphone: the voice recording running then is thrown away.
+    run: (ctx) => (ctx.ports.call ? installCallController(ctx, ctx.ports.call, { claimMicrophone: () => discardVoiceRecording(ctx) }) : undefined),
   },
   {
     name: 'attachment files',

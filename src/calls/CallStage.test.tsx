@@ -31,6 +31,7 @@ function stubController(state: Partial<CallState>) {
     muted: false,
     localStream: null,
     remoteStream: null,
+    canSwitchCamera: false,
     ...state,
   }));
   const call = {
@@ -66,7 +67,7 @@ describe('the call stage', () => {
   });
 
   test('an outgoing video call: "Вызываем…" without a handle, the own picture, mute, camera and end', () => {
-    const call = stubController({ phase: 'calling', video: true, localStream: camera() });
+    const call = stubController({ phase: 'calling', video: true, localStream: camera(), canSwitchCamera: true });
     render(<CallStage call={call} />);
     expect(screen.getByText('Вызываем…')).toBeTruthy();
     expect(screen.queryByText(/^@/)).toBeNull();
@@ -76,6 +77,11 @@ describe('the call stage', () => {
     fireEvent.press(screen.getByLabelText('Завершить'));
     expect(call.switchCamera).toHaveBeenCalledTimes(1);
     expect(call.stop).toHaveBeenCalledTimes(1);
+  });
+
+  test('a video call on a device with one camera has no camera button', () => {
+    render(<CallStage call={stubController({ phase: 'connected', video: true, localStream: camera(), canSwitchCamera: false })} />);
+    expect(buttons()).toEqual(['Микрофон', 'Завершить']);
   });
 
   test('a ringing call: the caller\'s handle and only decline and accept', () => {

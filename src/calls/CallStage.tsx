@@ -36,7 +36,7 @@ function Controls({ call, state }: { call: CallController; state: CallState }) {
         label={state.muted ? 'Включить звук' : 'Микрофон'}
         onPress={() => call.toggleMute()}
       />
-      {state.video && <CallButton icon="camera-reverse" label="Камера" onPress={() => call.switchCamera()} />}
+      {state.video && state.canSwitchCamera && <CallButton icon="camera-reverse" label="Камера" onPress={() => call.switchCamera()} />}
       <CallButton icon="call" label="Завершить" danger onPress={() => call.stop()} />
     </View>
   );

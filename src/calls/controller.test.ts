@@ -1,71 +1,10 @@
 import { nextSession } from '../core/scope';
-import type { AppContext } from '../core/store';
-import { startLoopback, testContext, user, type Loopback } from '../messaging/__fixtures__/listFixtures';
 import { waitFor } from '../messaging/__fixtures__/threadHarness';
-import { deferred, fakeWebRtc, FakeSocket, type Deferred, type FakeWebRtc } from './__fixtures__/fakeWebRtc';
-import { ACCEPT_FAILED, createCallController, START_FAILED, SIGNAL_FAILED, type CallController } from './controller';
-import { followPhase } from './phaseEffects';
+import { ANSWER, callRigs, cand, ICE, offer, settle, type Rig } from './__fixtures__/callRig';
+import { deferred, FakeSocket } from './__fixtures__/fakeWebRtc';
+import { ACCEPT_FAILED, START_FAILED, SIGNAL_FAILED } from './controller';
 
-const ICE = [{ urls: ['stun:127.0.0.1:3478'] }];
-let loop: Loopback;
-let iceGate: Deferred<void> | null = null;
-let iceAnswer: { status: number; body?: unknown } = { status: 200, body: { iceServers: ICE } };
-
-beforeAll(async () => {
-  loop = await startLoopback();
-  loop.route('GET', '/realtime/ice-config', async () => {
-    if (iceGate) await iceGate.promise;
-    return iceAnswer;
-  });
-});
-afterAll(() => loop.close());
-beforeEach(() => {
-  iceGate = null;
-  iceAnswer = { status: 200, body: { iceServers: ICE } };
-});
-
-interface Rig {
-  ctx: AppContext;
-  socket: FakeSocket;
-  rtc: FakeWebRtc;
-  call: CallController;
-  dispose(): void;
-}
-
-const rigs: Rig[] = [];
-afterEach(() => {
-  for (const rig of rigs.splice(0)) rig.dispose();
-});
-
-function rig(): Rig {
-  const { ctx } = testContext(loop.origin, { token: 'tok-anna', me: user('u1', 'anna'), busy: false });
-  nextSession(ctx);
-  const socket = new FakeSocket();
-  ctx.holders.socketRef = socket;
-  const rtc = fakeWebRtc({ continuity: true });
-  const call = createCallController(ctx, rtc.ports);
-  const unfollow = followPhase(call, rtc.ports);
-  const unlisten = call.listen(socket);
-  const made: Rig = {
-    ctx,
-    socket,
-    rtc,
-    call,
-    dispose: () => {
-      unlisten();
-      unfollow();
-      call.stop(false);
-    },
-  };
-  rigs.push(made);
-  return made;
-}
-
-const OFFER = { type: 'offer', sdp: 'v=0\r\na=ice-ufrag:caller\r\na=ice-pwd:secret' };
-const ANSWER = { type: 'answer', sdp: 'v=0 remote answer' };
-const cand = (n: number) => ({ candidate: `candidate:${n} 1 udp 1 127.0.0.1 ${5000 + n} typ host`, sdpMid: '0', sdpMLineIndex: 0 });
-const offer = (conversationId = 'c1', video = true) => ({ conversationId, type: 'offer', sdp: OFFER, video, from: 'boris' });
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+const { served, loop, rig } = callRigs();
 
 async function ringing(r: Rig, conversationId = 'c1', video = true) {
   r.socket.deliver('call:signal', offer(conversationId, video));
@@ -98,7 +37,7 @@ describe('placing a call', () => {
     expect(peer.added.every((a) => a.stream === r.call.state().localStream)).toBe(true);
     expect(peer.offerOptions).toEqual({ offerToReceiveAudio: true, offerToReceiveVideo: video });
     expect(r.socket.sent).toEqual([{ event: 'call:signal', payload: { conversationId: 'c1', type: 'offer', sdp: peer.local, video } }]);
-    expect(loop.requests.at(-1)).toMatchObject({ path: '/api/v1/realtime/ice-config', auth: 'Bearer tok-anna' });
+    expect(loop().requests.at(-1)).toMatchObject({ path: '/api/v1/realtime/ice-config', auth: 'Bearer tok-anna' });
   });
 
   test('the answer connects: its description is set, queued candidates follow in order, then ICE reaches "connected"', async () => {
@@ -199,7 +138,7 @@ describe('every way a call ends releases camera, microphone and peer connection'
     ['the peer rejects', async (r) => {
       await r.call.start('c1', true);
       r.socket.deliver('call:signal', { conversationId: 'c1', type: 'reject' });
-    }, ['offer']],
+    }, ['offer', 'end']],
     ['ICE fails', async (r) => {
       await connectedCaller(r);
       r.rtc.lastPeer().events.iceState('failed');
@@ -213,11 +152,11 @@ describe('every way a call ends releases camera, microphone and peer connection'
       await started;
     }, ['end']],
     ['stop while the ICE configuration loads', async (r) => {
-      iceGate = deferred();
+      served.iceGate = deferred();
       const started = r.call.start('c1', true);
       await waitFor(() => r.rtc.streams.length === 1);
       r.call.stop();
-      iceGate.resolve();
+      served.iceGate.resolve();
       await started;
     }, ['end']],
     ['stop while accept captures', async (r) => {
@@ -260,7 +199,7 @@ describe('every way a call ends releases camera, microphone and peer connection'
 
   test('a stream that arrives after a failed ICE request is stopped at once', async () => {
     const r = rig();
-    iceAnswer = { status: 503, body: { message: 'Сервис перегружен' } };
+    served.iceAnswer = { status: 503, body: { message: 'Сервис перегружен' } };
     r.rtc.holdMedia = true;
     const started = r.call.start('c1', true);
     await waitFor(() => r.ctx.get().error !== '');
@@ -461,7 +400,7 @@ describe('failures', () => {
     ['no usable ICE list: the fallback', { status: 200, body: { iceServers: [{ urls: 5 }] } }, START_FAILED],
   ])('a failed ICE configuration shows %s', async (_name, answer, text) => {
     const r = rig();
-    iceAnswer = answer;
+    served.iceAnswer = answer;
     await r.call.start('c1', true);
     expect(r.ctx.get().error).toBe(text);
     expect(r.rtc.liveTracks()).toBe(0);

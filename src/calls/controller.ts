@@ -4,8 +4,11 @@ import { captureScope, isSessionEnded, type SessionScope } from '../core/scope';
 import type { AppContext } from '../core/store';
 import { isApiError, NETWORK_FALLBACK } from '../net/api';
 import { events, paths } from '../net/contract';
-import type { CallPorts, IceCandidate, MediaStreamHandle, PeerConnection, SessionDescription } from '../platform/callTypes';
+import type { CallPorts, IceCandidate, MediaStreamHandle, PeerConnection } from '../platform/callTypes';
 import type { RealtimeSocket } from '../platform/types';
+import { belongs, release, ufragOf } from './media';
+import { createRingWatch } from './ringWatch';
+import { judgeSignal, roomOf, type CallPhase, type Party } from './signalRules';
 import { parseIceServers, parseSignal, type CallSignal } from './signals';
 
 export const START_FAILED = 'Не удалось начать звонок';
@@ -13,7 +16,10 @@ export const ACCEPT_FAILED = 'Не удалось принять звонок';
 export const SIGNAL_FAILED = 'Ошибка соединения звонка';
 export const SESSION_ENDED = 'Сессия завершена';
 
-export type CallPhase = 'idle' | 'calling' | 'ringing' | 'connecting' | 'connected';
+export type { CallPhase } from './signalRules';
+
+/** A ring that hears nothing more for this long ends by itself: a caller whose app died sends no "end". */
+export const RING_TIMEOUT_MS = 60_000;
 
 /** What the call view reads. */
 export interface CallState {
@@ -23,6 +29,13 @@ export interface CallState {
   muted: boolean;
   localStream: MediaStreamHandle | null;
   remoteStream: MediaStreamHandle | null;
+  /** A video call whose device has another camera to switch to. */
+  canSwitchCamera: boolean;
+}
+
+export interface CallControllerOptions {
+  /** Called as a call is placed or accepted: the call takes the microphone from whoever holds it. */
+  claimMicrophone?: () => void;
 }
 
 export interface CallController {
@@ -43,7 +56,7 @@ export interface CallController {
 const CAMERA = { facingMode: 'user', width: 1280, height: 720, frameRate: 30 } as const;
 
 function idleState(): CallState {
-  return { phase: 'idle', incoming: null, video: false, muted: false, localStream: null, remoteStream: null };
+  return { phase: 'idle', incoming: null, video: false, muted: false, localStream: null, remoteStream: null, canSwitchCamera: false };
 }
 
 /** A call that ended (or was replaced) while an operation waited: its results are released, nothing is reported. */
@@ -61,16 +74,10 @@ interface LiveCall {
   remoteDescription: 'none' | 'pending' | 'set';
   /** The ICE user fragment of the remote description, once one is being set. */
   remoteUfrag: string | null;
-}
-
-function release(stream: MediaStreamHandle | null): void {
-  for (const track of stream?.getTracks() ?? []) {
-    try {
-      track.stop();
-    } catch {
-      // An already ended track.
-    }
-  }
+  /** The other side's handle once known (see `CallStanding`). */
+  party: string | null;
+  /** The members who turned our offer down (a sender without a name counts once each). */
+  declined: Set<string>;
 }
 
 function messageOf(error: unknown, fallback: string): string {
@@ -80,24 +87,38 @@ function messageOf(error: unknown, fallback: string): string {
 
 function ignore(): void {}
 
-function ufragOf(description: SessionDescription): string | null {
-  return /^a=ice-ufrag:(\S+)/m.exec(description.sdp)?.[1] ?? null;
-}
 
-/**
- * In a group every member's candidates reach every member: one that names another user fragment
- * than the description it would join belongs to another member's call and is left out.
- */
-function belongs(candidate: IceCandidate, ufrag: string | null): boolean {
-  return !candidate.usernameFragment || !ufrag || candidate.usernameFragment === ufrag;
-}
-
-export function createCallController(ctx: AppContext, ports: CallPorts): CallController {
+export function createCallController(ctx: AppContext, ports: CallPorts, options: CallControllerOptions = {}): CallController {
   const store = createStore<CallState>()(idleState);
   let live: LiveCall = fresh(0, '');
+  // A ring that hears nothing more ends quietly.
+  const ringWatch = createRingWatch(RING_TIMEOUT_MS, (gen) => {
+    if (live.gen === gen && store.getState().phase === 'ringing') stop(false);
+  });
 
   function fresh(gen: number, conversationId: string): LiveCall {
-    return { gen, conversationId, peer: null, local: null, remote: null, pendingCandidates: [], remoteDescription: 'none', remoteUfrag: null };
+    return {
+      gen,
+      conversationId,
+      peer: null,
+      local: null,
+      remote: null,
+      pendingCandidates: [],
+      remoteDescription: 'none',
+      remoteUfrag: null,
+      party: null,
+      declined: new Set(),
+    };
+  }
+
+  function me(): Party | null {
+    const user = ctx.get().me;
+    return user ? { id: user.id, handle: user.handle } : null;
+  }
+
+  function room(conversationId: string) {
+    const { conversations, me: user } = ctx.get();
+    return roomOf(conversations.find((c) => c.id === conversationId), user);
   }
 
   const current = (gen: number, scope: SessionScope) => live.gen === gen && scope.alive();
@@ -139,7 +160,19 @@ export function createCallController(ctx: AppContext, ports: CallPorts): CallCon
     for (const track of stream.getAudioTracks()) track.enabled = !muted;
     live.local = stream;
     store.setState({ localStream: stream });
+    if (video) void offerCameraSwitch(gen);
     return stream;
+  }
+
+  /** Where the stack can count the cameras, the switch shows only with a second one. */
+  async function offerCameraSwitch(gen: number): Promise<void> {
+    let count = 2;
+    try {
+      if (ports.webrtc.countCameras) count = await ports.webrtc.countCameras();
+    } catch {
+      count = 1;
+    }
+    if (live.gen === gen) store.setState({ canSwitchCamera: count > 1 });
   }
 
   async function createPeer(gen: number, scope: SessionScope, conversationId: string, video: boolean): Promise<PeerConnection> {
@@ -203,6 +236,7 @@ export function createCallController(ctx: AppContext, ports: CallPorts): CallCon
     if (!scope) return;
     const gen = begin(conversationId);
     store.setState({ ...idleState(), phase: 'calling', video });
+    options.claimMicrophone?.();
     try {
       if (!ctx.holders.socketRef) throw new Error(START_FAILED);
       const [stream, peer] = await openCall(gen, scope, conversationId, video);
@@ -226,10 +260,12 @@ export function createCallController(ctx: AppContext, ports: CallPorts): CallCon
     const { gen } = live;
     const { conversationId, sdp } = incoming;
     const video = incoming.video === true;
+    ringWatch.clear();
     live.conversationId = conversationId;
     live.remoteDescription = 'pending';
     live.remoteUfrag = ufragOf(sdp);
     store.setState({ phase: 'connecting', video });
+    options.claimMicrophone?.();
     try {
       const [stream, peer] = await openCall(gen, scope, conversationId, video);
       ensure(gen, scope);
@@ -257,6 +293,7 @@ export function createCallController(ctx: AppContext, ports: CallPorts): CallCon
 
   function stop(notifyPeer = true): void {
     if (notifyPeer && live.conversationId) send({ conversationId: live.conversationId, type: 'end' });
+    ringWatch.clear();
     const ended = live;
     live = fresh(ended.gen + 1, '');
     release(ended.local);
@@ -283,7 +320,19 @@ export function createCallController(ctx: AppContext, ports: CallPorts): CallCon
 
   function ring(signal: CallSignal): void {
     begin(signal.conversationId);
+    live.party = signal.from ?? null;
     store.setState({ ...idleState(), phase: 'ringing', incoming: signal, video: signal.video === true });
+    ringWatch.arm(live.gen);
+  }
+
+  /** In a group the call goes on while a member who has not declined may still answer; then "end" reaches every screen that rang. */
+  function declined(from: string | undefined): void {
+    const where = room(live.conversationId);
+    if (where && !where.direct) {
+      live.declined.add(from ?? `#${live.declined.size}`);
+      if (live.declined.size < where.others.length) return;
+    }
+    stop(true);
   }
 
   async function handleSignal(payload: unknown): Promise<void> {
@@ -292,26 +341,41 @@ export function createCallController(ctx: AppContext, ports: CallPorts): CallCon
     const scope = captureScope(ctx);
     if (!scope) return;
     const { phase } = store.getState();
-    if (signal.type === 'offer') {
-      // One call at a time: a second caller hears busy and the call in progress goes on.
-      if (phase !== 'idle') send({ conversationId: signal.conversationId, type: 'reject' });
-      else ring(signal);
-      return;
+    const verdict = judgeSignal(signal, { phase, conversationId: live.conversationId, party: live.party }, me(), room(signal.conversationId));
+    // Any word of the ringing call shows its caller is still there.
+    if (phase === 'ringing' && signal.conversationId === live.conversationId) ringWatch.arm(live.gen);
+    switch (verdict) {
+      case 'ring':
+        ring(signal);
+        return;
+      case 'busy':
+        // One call at a time: a second caller hears busy and the call in progress goes on.
+        send({ conversationId: signal.conversationId, type: 'reject' });
+        return;
+      case 'yield':
+        // Our offer is dropped unannounced: the other side never rang for it.
+        stop(false);
+        ring(signal);
+        return;
+      case 'end':
+        stop(false);
+        return;
+      case 'declined':
+        declined(signal.from);
+        return;
+      case 'ignore':
+        return;
+      case 'answer':
+      case 'ice':
+        break;
     }
-    // Only signals of this call's conversation count; while idle there is no call to match.
-    if (phase === 'idle' || signal.conversationId !== live.conversationId) return;
     const { gen } = live;
     try {
-      if (signal.type === 'end') {
-        stop(false);
-      } else if (signal.type === 'reject') {
-        // A reject answers an offer: only a call still waiting for its answer ends by it. In a
-        // group, another member declining never ends a call that is already answered.
-        if (phase === 'calling') stop(false);
-      } else if (signal.type === 'answer') {
+      if (signal.type === 'answer') {
         const { peer } = live;
         // A group's second answer finds the first one's description set and is ignored.
         if (!signal.sdp || !peer || live.remoteDescription !== 'none') return;
+        live.party = signal.from ?? null;
         live.remoteDescription = 'pending';
         live.remoteUfrag = ufragOf(signal.sdp);
         await peer.setRemoteDescription(signal.sdp);

@@ -1,7 +1,7 @@
 import { setCallHook } from '../core/callHook';
 import type { AppContext } from '../core/store';
 import type { CallPorts } from '../platform/callTypes';
-import { createCallController, type CallController } from './controller';
+import { createCallController, type CallController, type CallControllerOptions } from './controller';
 import { followPhase } from './phaseEffects';
 
 const controllers = new WeakMap<AppContext, CallController>();
@@ -23,8 +23,8 @@ export function callControllerOf(ctx: AppContext): CallController | null {
 }
 
 /** Made once by the root: the controller, its ringtone and native state, and the navigation seam. */
-export function installCallController(ctx: AppContext, ports: CallPorts): () => void {
-  const controller = createCallController(ctx, ports);
+export function installCallController(ctx: AppContext, ports: CallPorts, options: CallControllerOptions = {}): () => void {
+  const controller = createCallController(ctx, ports, options);
   controllers.set(ctx, controller);
   const unfollow = followPhase(controller, ports);
   setCallHook(ctx, {

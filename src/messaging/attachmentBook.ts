@@ -56,10 +56,10 @@ export function releaseUnusedFiles(ctx: AppContext): void {
 }
 
 /**
- * The end of a session, or of the root: the recorder stops and its recording is thrown away, a
- * running upload is aborted (unreported), and nothing of it shows any more.
+ * The recorder stops and its recording is thrown away, also one still being started or finished:
+ * nothing of it is kept, sent or shown. A call takes the microphone this way.
  */
-export function endAttachmentWork(ctx: AppContext): void {
+export function discardVoiceRecording(ctx: AppContext): void {
   const book = attachmentBook(ctx);
   book.generation += 1;
   stopRecorderPoll(book);
@@ -68,13 +68,21 @@ export function endAttachmentWork(ctx: AppContext): void {
     book.recorder.discard();
     ctx.ports.audio.setRecordingMode(false).catch(() => {});
   }
+  const { recorderStatus } = ctx.get();
+  if (recorderStatus.recording || recorderStatus.durationMs !== 0) ctx.set({ recorderStatus: IDLE_RECORDER });
+}
+
+/**
+ * The end of a session, or of the root: the recording is thrown away, a running upload is aborted
+ * (unreported), and nothing of it shows any more.
+ */
+export function endAttachmentWork(ctx: AppContext): void {
+  discardVoiceRecording(ctx);
   const s = ctx.get();
   const upload = ctx.holders.activeUpload;
   ctx.holders.activeUpload = null;
   // Also an upload still creating its message: it deletes that message once it has it.
   if (upload || s.uploading) ctx.holders.uploadCancelled = true;
   upload?.abort();
-  if (s.uploading || s.uploadProgress !== 0 || s.recorderStatus.recording || s.recorderStatus.durationMs !== 0) {
-    ctx.set({ uploading: false, uploadProgress: 0, recorderStatus: IDLE_RECORDER });
-  }
+  if (s.uploading || s.uploadProgress !== 0) ctx.set({ uploading: false, uploadProgress: 0 });
 }

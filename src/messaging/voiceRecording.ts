@@ -1,3 +1,4 @@
+import { callHook } from '../core/callHook';
 import { captureScope, type SessionScope } from '../core/scope';
 import type { AppContext } from '../core/store';
 import type { PendingAttachment } from '../net/records';
@@ -14,6 +15,11 @@ class RecordingEnded extends Error {
     super('the recording was ended by a sign-out or a close');
     this.name = 'RecordingEnded';
   }
+}
+
+function inCall(ctx: AppContext): boolean {
+  const phase = callHook(ctx)?.phase();
+  return !!phase && phase !== 'idle';
 }
 
 function recorderOf(ctx: AppContext, book: AttachmentBook): VoiceRecorder {
@@ -92,6 +98,8 @@ export async function toggleVoiceRecording(ctx: AppContext): Promise<void> {
   const book = attachmentBook(ctx);
   // A second press while the microphone is being asked for or readied would open a second capture.
   if (book.recorderBusy) return;
+  // The microphone belongs to a call while one is on: a recording cannot start then.
+  if (inCall(ctx) && !book.recorder?.status().recording) return;
   book.recorderBusy = true;
   const generation = book.generation;
   const check = () => {

@@ -63,6 +63,8 @@ export interface WebRtcPort {
   getUserMedia(constraints: MediaConstraints): Promise<MediaStreamHandle>;
   /** Flips a capturing video track between front and back camera; nothing where the stack has no switch. */
   switchCamera(track: MediaTrack): void;
+  /** How many cameras the device has, where the stack can tell; without it a switch is offered. */
+  countCameras?(): Promise<number>;
 }
 
 export interface AudioSessionMode {

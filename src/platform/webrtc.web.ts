@@ -17,6 +17,50 @@ function plainCandidate(candidate: RTCIceCandidate): IceCandidate {
   };
 }
 
+/** The stream each captured track came in, and the sender that carries it to the peer. */
+const streamOf = new WeakMap<MediaStreamTrack, MediaStream>();
+const senderOf = new WeakMap<MediaStreamTrack, RTCRtpSender>();
+const switching = new WeakSet<MediaStreamTrack>();
+
+async function cameras(): Promise<MediaDeviceInfo[]> {
+  if (typeof navigator === 'undefined' || !navigator.mediaDevices?.enumerateDevices) return [];
+  const devices = await navigator.mediaDevices.enumerateDevices();
+  return devices.filter((device) => device.kind === 'videoinput');
+}
+
+/**
+ * A browser names its cameras rather than front and back: the switch takes the next one in the
+ * device list, puts its track in the own stream and on the sender, and lets the old one go.
+ */
+async function switchToNextCamera(track: MediaStreamTrack): Promise<void> {
+  const list = await cameras();
+  const { deviceId, width, height, frameRate } = track.getSettings();
+  const at = list.findIndex((device) => device.deviceId === deviceId);
+  const next = list[(at + 1) % list.length];
+  if (!next || next.deviceId === deviceId) return;
+  const captured = await navigator.mediaDevices.getUserMedia({
+    video: { deviceId: { exact: next.deviceId }, width, height, frameRate },
+  });
+  const [fresh] = captured.getVideoTracks();
+  const stream = streamOf.get(track);
+  // The call ended while the camera opened: nothing may stay on.
+  if (!fresh || !stream || track.readyState === 'ended') {
+    captured.getTracks().forEach((t) => t.stop());
+    return;
+  }
+  fresh.enabled = track.enabled;
+  // Swapped in the stream first, so an end of the call from now on stops the new track.
+  stream.removeTrack(track);
+  stream.addTrack(fresh);
+  streamOf.set(fresh, stream);
+  const sender = senderOf.get(track);
+  track.stop();
+  if (sender) {
+    senderOf.set(fresh, sender);
+    await sender.replaceTrack(fresh);
+  }
+}
+
 /** The browser's own WebRTC; loopback counts as a secure context. The tracks and streams handed
  *  back here are the ones this port made, so they are the browser's objects. */
 export const webrtc: WebRtcPort = {
@@ -34,7 +78,7 @@ export const webrtc: WebRtcPort = {
     peer.oniceconnectionstatechange = () => events.iceState(peer.iceConnectionState);
     return {
       addTrack: (track: MediaTrack, stream: MediaStreamHandle) => {
-        peer.addTrack(track as MediaStreamTrack, stream as MediaStream);
+        senderOf.set(track as MediaStreamTrack, peer.addTrack(track as MediaStreamTrack, stream as MediaStream));
       },
       // The legacy offer options are still honoured by the browser and match the native stack's.
       createOffer: async (options) => plainDescription(await peer.createOffer(options)),
@@ -52,8 +96,18 @@ export const webrtc: WebRtcPort = {
   },
   getUserMedia: async (constraints) => {
     if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) throw new Error();
-    return navigator.mediaDevices.getUserMedia(constraints);
+    const stream = await navigator.mediaDevices.getUserMedia(constraints);
+    for (const track of stream.getTracks()) streamOf.set(track, stream);
+    return stream;
   },
-  // A browser picks its camera itself; there is nothing to flip.
-  switchCamera: () => {},
+  switchCamera: (handle) => {
+    const track = handle as MediaStreamTrack;
+    // One switch at a time; a camera that cannot be opened leaves the current one on.
+    if (switching.has(track)) return;
+    switching.add(track);
+    switchToNextCamera(track)
+      .catch(() => {})
+      .finally(() => switching.delete(track));
+  },
+  countCameras: async () => (await cameras()).length,
 };

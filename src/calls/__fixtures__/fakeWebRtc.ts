@@ -125,7 +125,7 @@ export interface FakeWebRtc {
   lastPeer(): FakePeer;
 }
 
-export function fakeWebRtc(options: { continuity?: boolean } = {}): FakeWebRtc {
+export function fakeWebRtc(options: { continuity?: boolean; cameras?: number } = {}): FakeWebRtc {
   const fake: FakeWebRtc = {
     peers: [],
     streams: [],
@@ -203,6 +203,8 @@ export function fakeWebRtc(options: { continuity?: boolean } = {}): FakeWebRtc {
     },
   };
   if (options.continuity) fake.ports.callContinuity = fake.continuity;
+  const { cameras } = options;
+  if (cameras !== undefined) fake.ports.webrtc.countCameras = async () => cameras;
   return fake;
 }
 
