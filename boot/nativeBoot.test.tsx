@@ -91,6 +91,7 @@ test("the video views are react-native-webrtc's own, the own picture ordered abo
     muted: false,
     localStream: stream('own'),
     remoteStream: stream('peer'),
+    canSwitchCamera: true,
   }));
   const call = { store, state: () => store.getState() } as unknown as CallController;
   // eslint-disable-next-line @typescript-eslint/no-require-imports
