@@ -46,7 +46,8 @@ const config: ExpoConfig = {
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
+  // The page's language until the user's own is known: the app speaks Russian first.
+  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png', lang: 'ru' },
   plugins: [
     'expo-secure-store',
     'expo-sqlite',

@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 // Native-only modules are reached through the platform ports alone.
 const NATIVE_ONLY = [
@@ -72,5 +73,10 @@ module.exports = defineConfig([
   {
     files: ['**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // The offline shell's service worker runs in the browser as it is, outside the bundle.
+    files: ['web/shell-worker.js'],
+    languageOptions: { globals: globals.serviceworker },
   },
 ]);

@@ -9,11 +9,11 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { buildWeb, ROOT } from '../scripts/buildWeb.mjs';
-import { serveWeb } from '../scripts/serveWeb.mjs';
 import { loadDemoAccounts } from './lib/accounts.mjs';
 import { launchBrowser } from './lib/browser.mjs';
 import { createJourneyContext } from './lib/journey.mjs';
 import { ServiceUnderTest } from './lib/serviceControl.mjs';
+import { WebServerUnderTest } from './lib/webServer.mjs';
 
 const JOURNEYS_DIR = path.join(ROOT, 'e2e', 'journeys');
 const RESULTS_DIR = path.join(ROOT, 'test-results');
@@ -146,8 +146,9 @@ async function main() {
   try {
     // The web server comes first: its address goes into the service's CORS allow-list,
     // and the service's address goes into the build, which this server then serves.
-    const web = await serveWeb({ root: distDir, serviceOrigin: () => service.url });
-    cleanups.unshift(() => web.close());
+    const web = new WebServerUnderTest({ root: distDir, serviceOrigin: () => service.url });
+    await web.start();
+    cleanups.unshift(() => web.stop());
     const service = new ServiceUnderTest({ dataFile: path.join(work, 'service.db'), webOrigins: [web.url], echo });
     cleanups.unshift(() => service.stop());
     const preferred = await preferredServicePort();
@@ -169,7 +170,8 @@ async function main() {
     for (let run = 1; run <= repeat; run += 1) {
       for (const journey of journeys) {
         const named = repeat === 1 ? journey : { ...journey, name: `${journey.name}-run${run}` };
-        const result = await runOne(named, { browser, service, webUrl: web.url, accounts });
+        const result = await runOne(named, { browser, service, web, webUrl: web.url, accounts });
+        await web.restore();
         result.module = journey.module;
         results.push(result);
         report(result);

@@ -6,7 +6,10 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { addEmojiFaces } from './emojiFaces.mjs';
+import { writeShellWorker } from './shellWorker.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -74,4 +77,20 @@ export async function buildWeb({ origin, outDir, cacheDir, extraEnv = {} }) {
     await runExport([...args, '--clear'], env);
     if (!(await bundleHolds(outDir, origin))) throw new Error(`the web build does not point at ${origin}`);
   }
+  await finishExport(outDir);
+}
+
+/** What the export gets beside Expo's own output: the emoji faces, then the offline shell's
+ *  worker, whose file list takes in everything else. */
+export async function finishExport(outDir) {
+  const fonts = await addEmojiFaces(outDir);
+  await writeShellWorker(outDir, { fonts });
+}
+
+// `node scripts/buildWeb.mjs web-dist` finishes an export made by `expo export` itself.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  finishExport(path.resolve(process.argv[2] ?? 'web-dist')).catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

@@ -37,6 +37,9 @@ const CONTENT_TYPES = {
  *  another origin without a Cross-Origin-Resource-Policy header, and must still load. */
 export const DEFAULT_EMBEDDER_POLICY = 'credentialless';
 
+/** A file name that carries a content hash: `index-7c83….js`, `logo.fd24….png`. */
+const HASHED_NAME = /[.-][0-9a-f]{12,}\.[a-z0-9]+$/;
+
 export function contentTypeOf(file) {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -157,13 +160,13 @@ export async function serveWeb({
     if (!found && path.extname(urlPath) === '') found = await fileAt(shell);
     if (!found) return send(404, 'Not Found');
 
-    const isShell = found.file === shell || found.file.endsWith(`${path.sep}index.html`);
     response.writeHead(200, {
       ...headers,
       'Content-Type': contentTypeOf(found.file),
       'Content-Length': found.size,
-      // Bundles carry a content hash in their names; the shell must always be fresh.
-      'Cache-Control': isShell ? 'no-cache' : 'public, max-age=3600',
+      // Bundles, assets and faces carry a content hash in their names; anything else (the shell,
+      // the offline shell's worker, the emoji stylesheet) must always be fresh.
+      'Cache-Control': HASHED_NAME.test(path.basename(found.file)) ? 'public, max-age=3600' : 'no-cache',
     });
     if (request.method === 'HEAD') return response.end();
     const stream = createReadStream(found.file);

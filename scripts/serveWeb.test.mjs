@@ -77,6 +77,8 @@ describe('web server', () => {
     await writeFile(path.join(root, 'index.html'), '<!doctype html><title>shell</title>');
     await writeFile(path.join(root, '_expo', 'static', 'js', 'index-abc.js'), 'console.log(1)');
     await writeFile(path.join(root, 'assets', 'wa-sqlite.wasm'), Buffer.from([0, 97, 115, 109]));
+    await writeFile(path.join(root, '_expo', 'static', 'js', 'index-7c836752600d778176ecefedbd340f5a.js'), 'console.log(2)');
+    await writeFile(path.join(root, 'sw.js'), '// worker');
     // Outside the served folder: must never be reachable.
     await writeFile(path.join(work, 'secret.txt'), 'do not serve');
     web = await serveWeb({ root });
@@ -133,6 +135,17 @@ describe('web server', () => {
       if (notBody !== undefined) assert.doesNotMatch(answer.body, new RegExp(notBody));
     });
   }
+
+  test('only files named by their content are cached; the shell and the worker are asked for afresh', async () => {
+    const cases = [
+      ['/', 'no-cache'],
+      ['/chats/42', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      ['/_expo/static/js/index-abc.js', 'no-cache'],
+      ['/_expo/static/js/index-7c836752600d778176ecefedbd340f5a.js', 'public, max-age=3600'],
+    ];
+    for (const [target, control] of cases) assert.equal((await get(web.url, target)).headers['cache-control'], control, target);
+  });
 
   test('HEAD gives the headers without a body; other methods are refused', async () => {
     const head = await get(web.url, '/_expo/static/js/index-abc.js', 'HEAD');

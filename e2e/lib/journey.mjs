@@ -15,7 +15,7 @@ const CONTEXT_OPTIONS = {
 
 export const DEFAULT_STEP_TIMEOUT = 10_000;
 
-export function createJourneyContext({ name, browser, service, webUrl, accounts }) {
+export function createJourneyContext({ name, browser, service, web, webUrl, accounts }) {
   const contexts = [];
   const pages = [];
   const pageErrors = [];
@@ -96,6 +96,7 @@ export function createJourneyContext({ name, browser, service, webUrl, accounts 
     name,
     webUrl,
     service,
+    web,
     accounts,
     assert,
     openApp,

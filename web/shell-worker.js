@@ -1,0 +1,108 @@
+// The offline shell: the service worker of the web build. It keeps one build's files, so the app
+// opens and shows its local data while the web server or the network is down. The export step
+// writes it as /sw.js with the build's file list in place of the line below.
+const SHELL = { build: 'unbuilt', files: [], fonts: [] };
+
+const SHELL_PREFIX = 'vantomir-shell-';
+const SHELL_CACHE = `${SHELL_PREFIX}${SHELL.build}`;
+// The emoji faces are kept as a page first uses them, and outlive a build that still names them.
+const FONT_CACHE = 'vantomir-emoji-faces';
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Only an origin a network cannot tamper with may keep files: https, or this machine. */
+function mayKeep(location) {
+  return location.protocol === 'https:' || LOOPBACK.has(location.hostname);
+}
+
+const keeping = mayKeep(self.location);
+const shellFiles = new Set(SHELL.files);
+const fontFiles = new Set(SHELL.fonts);
+
+self.addEventListener('install', (event) => {
+  if (!keeping) return;
+  // Fetched past the HTTP cache: a file of another build under the same name must not slip in.
+  event.waitUntil(
+    caches.open(SHELL_CACHE).then((cache) => cache.addAll(SHELL.files.map((file) => new Request(file, { cache: 'reload' })))),
+  );
+});
+
+// A new build waits until no page of the old one is open, so a running app never gets files of
+// two builds; it takes over at the next start and drops what the old build kept.
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if ((name.startsWith(SHELL_PREFIX) && name !== SHELL_CACHE) || !keeping) await caches.delete(name);
+      }
+      const fonts = await caches.open(FONT_CACHE);
+      for (const request of await fonts.keys()) {
+        if (!fontFiles.has(new URL(request.url).pathname)) await fonts.delete(request);
+      }
+    })(),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data === 'take-over') self.skipWaiting();
+});
+
+/**
+ * A reload of the only open page of this build, with a new build waiting: the page's session is
+ * ending anyway, so the new build takes over and the page loads under it. A browser sends a reload
+ * past the HTTP cache; any other navigation (a new tab while this one stays open) keeps this build.
+ */
+async function handedOver(request) {
+  const next = self.registration.waiting;
+  if (!next || request.cache === 'default') return false;
+  if ((await self.clients.matchAll({ type: 'window' })).length > 1) return false;
+  next.postMessage('take-over');
+  return true;
+}
+
+// Until the new build is active a page that asks again still reaches this worker: it is sent on
+// (a blank answer whose Refresh header asks again), never given this build once it handed over.
+const HAND_OVER_MS = 5_000;
+let handedOverAt = -Infinity;
+
+function askAgain() {
+  return new Response('', { status: 200, headers: { Refresh: '0', 'Cache-Control': 'no-store' } });
+}
+
+async function navigation(request) {
+  if (Date.now() - handedOverAt < HAND_OVER_MS) return askAgain();
+  if (await handedOver(request)) {
+    handedOverAt = Date.now();
+    return askAgain();
+  }
+  return fromShell('/index.html');
+}
+
+async function fromShell(path) {
+  const cache = await caches.open(SHELL_CACHE);
+  return (await cache.match(path)) ?? fetch(path);
+}
+
+async function fontFace(request) {
+  const cache = await caches.open(FONT_CACHE);
+  const kept = await cache.match(request);
+  if (kept) return kept;
+  const answer = await fetch(request);
+  if (answer.ok && answer.status === 200) await cache.put(request, answer.clone());
+  return answer;
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (!keeping || request.method !== 'GET') return;
+  const url = new URL(request.url);
+  // Only this server's own files: the service's answers (another origin) are never touched,
+  // the local database keeps what the app shows.
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(navigation(request));
+  } else if (shellFiles.has(url.pathname)) {
+    event.respondWith(fromShell(url.pathname));
+  } else if (fontFiles.has(url.pathname)) {
+    event.respondWith(fontFace(request));
+  }
+});
