@@ -28,6 +28,13 @@ async function seedGroup(t) {
   await t.service.api(`/messages/${gone.id}`, { method: 'DELETE', token });
 }
 
+/**
+ * The voice card's speed control shows "1.5x" and is named "Скорость 1.5", both as specified: the
+ * one control whose visible text is knowingly not part of its name. Only that finding, only there.
+ */
+const specifiedSpeedName = (rule, html) =>
+  rule === 'label-content-name-mismatch' && /^<button aria-label="Скорость \d+(?:\.\d+)?" /.test(html);
+
 export default async function journey(t) {
   const { alice, vera, password, groupTitle } = t.accounts;
   const screens = [];
@@ -40,7 +47,7 @@ export default async function journey(t) {
       .waitForFunction(() => [...document.querySelectorAll('[aria-modal]')].every((e) => e.getAttribute('role') === 'dialog'), null, { timeout: 3000 })
       .catch(() => {});
     screens.push(screen);
-    violations.push(...(await audit(page, screen)));
+    violations.push(...(await audit(page, screen, specifiedSpeedName)));
     const named = await unnamedControls(page, screen);
     controls[screen] = named.controls;
     unnamed.push(...named.unnamed);

@@ -6,11 +6,16 @@ import { AxeBuilder } from '@axe-core/playwright';
 
 const COUNTED = new Set(['serious', 'critical']);
 
-/** Audits the page and returns one line per counted violation, naming the screen and the nodes. */
-export async function audit(page, screen) {
+/**
+ * Audits the page and returns one line per counted violation, naming the screen and the nodes.
+ * `accepted(rule, html)` names a node whose finding is a known, decided exception.
+ */
+export async function audit(page, screen, accepted = () => false) {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((violation) => COUNTED.has(violation.impact ?? ''))
+    .map((violation) => ({ ...violation, nodes: violation.nodes.filter((node) => !accepted(violation.id, node.html)) }))
+    .filter((violation) => violation.nodes.length > 0)
     .map((violation) => ({
       screen,
       rule: violation.id,
