@@ -1,7 +1,9 @@
+import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette, radius, spacing, typography } from '../ui/theme';
 import { EMOJI_SET } from './composer';
+import { PANEL_SCROLLBAR, useWheelSideways } from './panelScroll';
 import { Sticker } from './Sticker';
 import { STICKER_INDEXES } from './stickers';
 
@@ -11,27 +13,36 @@ export interface ComposerPanelProps {
   choose(value: string): void;
 }
 
+/** The sideways row of emoji, which a mouse wheel scrolls too. */
+function EmojiRow({ choose }: Pick<ComposerPanelProps, 'choose'>) {
+  const row = useRef<ScrollView>(null);
+  useWheelSideways(row);
+  return (
+    <ScrollView ref={row} horizontal keyboardShouldPersistTaps="always" style={PANEL_SCROLLBAR} contentContainerStyle={styles.emojiRow}>
+      {EMOJI_SET.map((emoji) => (
+        <Pressable
+          key={emoji}
+          accessibilityRole="button"
+          accessibilityLabel={`Эмодзи ${emoji}`}
+          onPress={() => choose(emoji)}
+          style={styles.emoji}
+        >
+          <Text style={styles.emojiText}>{emoji}</Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
 /** The panel above the composer: a sideways row of emoji, or the grid of six stickers. */
 export function ComposerPanel({ mode, choose }: ComposerPanelProps) {
   return (
     <View style={styles.panel}>
       <Text style={styles.title}>{mode === 'emoji' ? 'Эмодзи' : 'Стикеры VANTOMIR'}</Text>
       {mode === 'emoji' ? (
-        <ScrollView horizontal keyboardShouldPersistTaps="always" contentContainerStyle={styles.emojiRow}>
-          {EMOJI_SET.map((emoji) => (
-            <Pressable
-              key={emoji}
-              accessibilityRole="button"
-              accessibilityLabel={`Эмодзи ${emoji}`}
-              onPress={() => choose(emoji)}
-              style={styles.emoji}
-            >
-              <Text style={styles.emojiText}>{emoji}</Text>
-            </Pressable>
-          ))}
-        </ScrollView>
+        <EmojiRow choose={choose} />
       ) : (
-        <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={styles.grid}>
+        <ScrollView keyboardShouldPersistTaps="always" style={PANEL_SCROLLBAR} contentContainerStyle={styles.grid}>
           {STICKER_INDEXES.map((index) => (
             <Pressable
               key={index}

@@ -1,7 +1,7 @@
 import { directConversationId, openDirect, pngFile, storedMessages } from '../lib/attachments.mjs';
 
 export const title =
-  'an image pasted into the composer and the first of several files dropped on the thread become the pending attachment as if picked; text still pastes as text, and a file dropped elsewhere never leaves the app';
+  'with a mouse: the emoji and sticker panels scroll with the wheel and show their scrollbar; an image pasted into the composer and the first of several files dropped on the thread become the pending attachment as if picked; text still pastes as text, and a file dropped elsewhere never leaves the app';
 
 /** Drags `files` ({ name, type, text }) onto the element and drops them there; whether the page took each event. */
 function dropOn(locator, files) {
@@ -13,6 +13,23 @@ function dropOn(locator, files) {
   }, files);
 }
 
+/** The scroller around the element, and how far it is scrolled and can scroll. */
+function scrollerOf(locator) {
+  return locator.evaluate((node) => {
+    let el = node.parentElement;
+    while (el && !/(auto|scroll)/.test(getComputedStyle(el).overflowX + getComputedStyle(el).overflowY)) el = el.parentElement;
+    if (!el) return null;
+    const style = getComputedStyle(el);
+    return { left: el.scrollLeft, top: el.scrollTop, wide: el.scrollWidth - el.clientWidth, tall: el.scrollHeight - el.clientHeight, bar: style.scrollbarWidth };
+  });
+}
+
+async function inView(page, locator) {
+  const b = await locator.boundingBox();
+  const { width } = page.viewportSize();
+  return b !== null && b.x >= 0 && b.x + b.width <= width;
+}
+
 export default async function journey(t) {
   const conversationId = await directConversationId(t);
   const a = await t.openApp({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -20,6 +37,32 @@ export default async function journey(t) {
   await openDirect(t, a);
   const composer = a.getByPlaceholder('Сообщение');
   const caption = a.getByPlaceholder('Подпись к вложению…');
+
+  t.step('the wheel turned over the emoji row scrolls it sideways to its last emoji; its scrollbar shows');
+  await t.press(a, 'Эмодзи');
+  const first = t.control(a, 'Эмодзи 😀');
+  const last = t.control(a, 'Эмодзи ❤️');
+  const before = await scrollerOf(first);
+  t.assert.ok(before.wide > 0 && before.left === 0, `the row starts at its first emoji with more to its right: ${JSON.stringify(before)}`);
+  t.assert.equal(before.bar, 'thin');
+  t.assert.equal(await inView(a, last), false);
+  await first.hover();
+  await a.mouse.wheel(0, 2000);
+  await t.waitFor(async () => (await scrollerOf(first)).left === before.wide, 'the row scrolled to its end');
+  t.assert.ok(await inView(a, last), 'the last emoji in view');
+  await t.press(a, 'Эмодзи ❤️');
+
+  t.step('the wheel scrolls the sticker grid down to its last sticker; its scrollbar shows');
+  await t.press(a, 'Стикеры VANTOMIR');
+  const sticker = t.control(a, 'Стикер 1');
+  const grid = await scrollerOf(sticker);
+  t.assert.equal(grid.bar, 'thin');
+  await sticker.hover();
+  await a.mouse.wheel(0, 600);
+  await t.waitFor(async () => (await scrollerOf(sticker)).top === grid.tall, 'the grid scrolled to its end');
+  t.assert.ok(grid.tall > 0, `the grid is taller than the panel: ${JSON.stringify(grid)}`);
+  await t.press(a, 'Стикеры VANTOMIR');
+  await composer.fill('');
 
   t.step('an image copied to the clipboard and pasted with Ctrl+V is the pending attachment, and the field stays empty');
   const png = pngFile('dot.png').buffer.toString('base64');
