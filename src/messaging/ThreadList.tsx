@@ -1,21 +1,14 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { useAppContext, useAppState } from '../core/hooks';
 import type { AppContext, ThreadListHandle } from '../core/store';
 import type { Message } from '../net/records';
 import { Empty } from '../ui/common/Empty';
-import { spacing } from '../ui/theme';
+import { arrivalsBelow } from './arrivals';
+import { MessageListView, offsetFromLatest, type MessageListHandle } from './MessageListView';
 import { MessageRow } from './MessageRow';
+import { NewMessagesPill } from './NewMessagesPill';
 import { attachThreadList, scheduleScrollToLatest } from './thread';
 
 export const EMPTY_THREAD = { title: 'Диалог пока пуст', body: 'Напишите первое сообщение.' };
@@ -24,6 +17,8 @@ export const EMPTY_THREAD = { title: 'Диалог пока пуст', body: 'Н
 export const AT_LATEST_PX = 48;
 /** The shortest a row gets (one line of text with its sender and time): sizes the first screen. */
 const SHORTEST_ROW_PX = 56;
+/** The browser's reader who has scrolled up is told how many messages arrived below. */
+const SHOWS_ARRIVALS = Platform.OS === 'web';
 
 // The optimistic entry and the service's copy share the client id: the row stays mounted across the swap.
 const keyOf = (message: Message) => (message.clientId ? `c:${message.clientId}` : `i:${message.id}`);
@@ -40,9 +35,9 @@ interface Reading {
 }
 
 /**
- * Decides what a change of the content does to the view. An inverted list keeps offset 0 (the
- * newest row) without scrolling, so at the end a new row simply shows; a reader scrolled up is
- * left alone unless the new row is their own send.
+ * Decides what a change of the content does to the view. The list keeps offset 0 (the newest
+ * row) without scrolling, so at the end a new row simply shows; a reader scrolled up is left
+ * alone unless the new row is their own send.
  */
 function followContent(ctx: AppContext, reading: Reading, newest: Message | undefined, myHandle: string | null): void {
   const key = newest ? keyOf(newest) : null;
@@ -59,21 +54,38 @@ function trackReading(ctx: AppContext, reading: Reading, offset: number): void {
   if (offset > AT_LATEST_PX) ctx.holders.stickToLatest = false;
 }
 
-/** The open conversation's messages, newest at the bottom edge: an inverted list, newest first. */
+/** Counts the messages of others that arrive below a reader scrolled up, until they are back at the end. */
+function useArrivalsBelow(messages: readonly Message[], conversationId: string | null, myHandle: string | null, reading: RefObject<Reading>) {
+  const [below, setBelow] = useState(0);
+  const shown = useRef<{ conversationId: string | null; keys: ReadonlySet<string> }>({ conversationId: null, keys: new Set() });
+  useEffect(() => {
+    if (!SHOWS_ARRIVALS) return;
+    const before = shown.current;
+    if (before.conversationId !== conversationId) setBelow(0);
+    else if (reading.current.offset > AT_LATEST_PX) {
+      const arrived = arrivalsBelow(before.keys, messages, keyOf, myHandle);
+      if (arrived > 0) setBelow((n) => n + arrived);
+    }
+    shown.current = { conversationId, keys: new Set(messages.map(keyOf)) };
+  }, [messages, conversationId, myHandle, reading]);
+  return [below, setBelow] as const;
+}
+
+/** The open conversation's messages, newest at the bottom edge. */
 export function ThreadList() {
   const ctx = useAppContext();
   const messages = useAppState((s) => s.threadMessages);
   const myHandle = useAppState((s) => s.me?.handle ?? null);
-  const listRef = useRef<FlatList<Message>>(null);
+  const conversationId = useAppState((s) => s.activeConversation?.id ?? null);
+  const listRef = useRef<MessageListHandle>(null);
   const reading = useRef<Reading>({ offset: 0, newestKey: null });
   const { height } = useWindowDimensions();
   const firstRows = firstScreenRows(height);
-
-  const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
+  const [below, setBelow] = useArrivalsBelow(messages, conversationId, myHandle, reading);
 
   useEffect(() => {
     const handle: ThreadListHandle = {
-      scrollToLatest: ({ animated } = {}) => listRef.current?.scrollToOffset({ offset: 0, animated: animated ?? false }),
+      scrollToLatest: ({ animated } = {}) => listRef.current?.scrollToLatest(animated ?? false),
     };
     return attachThreadList(ctx, handle);
   }, [ctx]);
@@ -86,16 +98,18 @@ export function ThreadList() {
     [ctx],
   );
 
-  const renderItem = useCallback<ListRenderItem<Message>>(
-    ({ item }) => <MessageRow item={item} mine={myHandle !== null && item.sender?.handle === myHandle} onLongPress={onLongPress} />,
+  const renderRow = useCallback(
+    (item: Message) => <MessageRow item={item} mine={myHandle !== null && item.sender?.handle === myHandle} onLongPress={onLongPress} />,
     [myHandle, onLongPress],
   );
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      trackReading(ctx, reading.current, event.nativeEvent?.contentOffset?.y ?? 0);
+      const offset = offsetFromLatest(event.nativeEvent ?? {});
+      trackReading(ctx, reading.current, offset);
+      if (SHOWS_ARRIVALS && offset <= AT_LATEST_PX) setBelow(0);
     },
-    [ctx],
+    [ctx, setBelow],
   );
 
   const onLayout = useCallback(
@@ -109,34 +123,30 @@ export function ThreadList() {
     followContent(ctx, reading.current, ctx.get().threadMessages.at(-1), myHandle);
   }, [ctx, myHandle]);
 
+  const toLatest = useCallback(() => {
+    setBelow(0);
+    listRef.current?.scrollToLatest(true);
+  }, [setBelow]);
+
   return (
-    <FlatList
-      ref={listRef}
-      inverted
-      style={styles.list}
-      contentContainerStyle={styles.content}
-      data={newestFirst}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      keyboardShouldPersistTaps="handled"
-      onScroll={onScroll}
-      scrollEventThrottle={32}
-      onLayout={onLayout}
-      onContentSizeChange={onContentSizeChange}
-      // The inverted list flips this cell's wrapper back upright; Empty takes no style of its own.
-      ListEmptyComponent={
-        <View>
-          <Empty title={EMPTY_THREAD.title} body={EMPTY_THREAD.body} />
-        </View>
-      }
-      initialNumToRender={firstRows}
-      maxToRenderPerBatch={firstRows}
-      windowSize={11}
-    />
+    <View style={styles.frame}>
+      <MessageListView
+        ref={listRef}
+        conversationId={conversationId}
+        messages={messages}
+        keyOf={keyOf}
+        renderRow={renderRow}
+        firstRows={firstRows}
+        empty={<Empty title={EMPTY_THREAD.title} body={EMPTY_THREAD.body} />}
+        onScroll={onScroll}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+      />
+      {below > 0 ? <NewMessagesPill count={below} onPress={toLatest} /> : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1 },
-  content: { paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
+  frame: { flex: 1 },
 });
