@@ -10,18 +10,6 @@ const OTHERS = [
   { title: 'Тысяча реплик', count: 1000, body: (n) => `Реплика ${String(n).padStart(4, '0')} из тысячи` },
 ];
 
-/** Whether the text's element is drawn, unobstructed, inside the window: the list, not the composer, is on top of it. */
-async function inView(page, text) {
-  const node = page.getByText(text, { exact: true });
-  if ((await node.count()) !== 1) return false;
-  return node.evaluate((element) => {
-    const rect = element.getBoundingClientRect();
-    if (rect.height === 0 || rect.bottom > window.innerHeight || rect.top < 0) return false;
-    const hit = document.elementFromPoint(rect.left + Math.min(8, rect.width / 2), rect.top + rect.height / 2);
-    return hit !== null && (hit === element || element.contains(hit));
-  });
-}
-
 async function topOf(page, text) {
   const box = await page.getByText(text, { exact: true }).boundingBox();
   return box ? box.y : null;
@@ -54,22 +42,22 @@ export default async function journey(t) {
 
   t.step('the first open after sign-in shows the newest message, and it stays in view');
   await a.getByText(TITLE, { exact: true }).first().click();
-  await t.waitFor(() => inView(a, body(COUNT)), `"${body(COUNT)}" in view on the first open`);
+  await t.waitFor(() => t.inView(a, body(COUNT)), `"${body(COUNT)}" in view on the first open`);
   await a.waitForTimeout(1500);
-  t.assert.ok(await inView(a, body(COUNT)), 'the newest message is still in view once everything settled');
+  t.assert.ok(await t.inView(a, body(COUNT)), 'the newest message is still in view once everything settled');
 
   t.step('back to the list and in again, twice: the newest is in view each time');
   for (let round = 0; round < 2; round += 1) {
     await t.press(a, 'Назад');
     await a.getByText(TITLE, { exact: true }).first().waitFor();
     await a.getByText(TITLE, { exact: true }).first().click();
-    await t.waitFor(() => inView(a, body(COUNT)), `"${body(COUNT)}" in view on open ${round + 2}`);
+    await t.waitFor(() => t.inView(a, body(COUNT)), `"${body(COUNT)}" in view on open ${round + 2}`);
   }
   await t.service.quiet();
 
   t.step('a peer message while at the end comes into view');
   await peerSays('Свежее сообщение, пока ты внизу');
-  await t.waitFor(() => inView(a, 'Свежее сообщение, пока ты внизу'), 'the new message in view');
+  await t.waitFor(() => t.inView(a, 'Свежее сообщение, пока ты внизу'), 'the new message in view');
 
   t.step('scrolled up to read, a peer message does not move the view');
   const list = a.getByText(body(COUNT), { exact: true });
@@ -79,7 +67,7 @@ export default async function journey(t) {
     await a.mouse.wheel(0, -400);
     await a.waitForTimeout(60);
   }
-  await t.waitFor(async () => !(await inView(a, 'Свежее сообщение, пока ты внизу')), 'the reader has scrolled away from the end');
+  await t.waitFor(async () => !(await t.inView(a, 'Свежее сообщение, пока ты внизу')), 'the reader has scrolled away from the end');
   await a.waitForTimeout(400);
   const reading = (
     await a.getByText(/^Сообщение \d{3} длинной беседы$/).evaluateAll((nodes) =>
@@ -96,7 +84,7 @@ export default async function journey(t) {
   await a.waitForTimeout(500);
   const after = await topOf(a, reading);
   t.assert.ok(before !== null && after !== null && Math.abs(after - before) <= 2, `"${reading}" stayed where it was: ${before} → ${after}`);
-  t.assert.ok(!(await inView(a, 'Пришло, пока ты читаешь')), 'the new message waits below the fold');
+  t.assert.ok(!(await t.inView(a, 'Пришло, пока ты читаешь')), 'the new message waits below the fold');
 
   t.step('threads of one and of a thousand messages open on their newest too, first time and again');
   for (const c of OTHERS) {
@@ -106,9 +94,9 @@ export default async function journey(t) {
       await a.getByText(c.title, { exact: true }).first().click();
       // The list's preview holds the same text: the thread must be on screen first.
       await a.getByPlaceholder('Сообщение').waitFor();
-      await t.waitFor(() => inView(a, newest), `"${newest}" in view, ${open} open of "${c.title}"`);
+      await t.waitFor(() => t.inView(a, newest), `"${newest}" in view, ${open} open of "${c.title}"`);
     }
     await a.waitForTimeout(1000);
-    t.assert.ok(await inView(a, newest), `"${newest}" still in view once "${c.title}" settled`);
+    t.assert.ok(await t.inView(a, newest), `"${newest}" still in view once "${c.title}" settled`);
   }
 }

@@ -6,18 +6,6 @@ const COUNT = 40;
 const body = (n) => `Реплика ${String(n).padStart(2, '0')} для чтения`;
 const number = (text) => Number(/Реплика (\d+)/.exec(text)?.[1]);
 
-/** Whether the text's element is drawn inside the window and not covered. */
-async function inView(page, text) {
-  const node = page.getByText(text, { exact: true });
-  if ((await node.count()) !== 1) return false;
-  return node.evaluate((element) => {
-    const rect = element.getBoundingClientRect();
-    if (rect.height === 0 || rect.bottom > window.innerHeight || rect.top < 0) return false;
-    const hit = document.elementFromPoint(rect.left + Math.min(8, rect.width / 2), rect.top + rect.height / 2);
-    return hit !== null && (hit === element || element.contains(hit));
-  });
-}
-
 /** The focused element's text and its top on screen. */
 const focused = (page) =>
   page.evaluate(() => {
@@ -45,7 +33,7 @@ export default async function journey(t) {
   await t.signIn(a, alice.handle, password);
   await t.sessionListLoaded(a);
   await a.getByText(TITLE, { exact: true }).first().click();
-  await t.waitFor(() => inView(a, body(COUNT)), 'the newest message in view');
+  await t.waitFor(() => t.inView(a, body(COUNT)), 'the newest message in view');
 
   t.step('the page and its accessibility tree hold the messages oldest first');
   const inPage = (await a.getByText(/^Реплика \d+ для чтения$/).allTextContents()).map(number);
@@ -61,12 +49,12 @@ export default async function journey(t) {
   await a.mouse.move(last.x + 20, last.y);
   await t.waitFor(async () => {
     await a.mouse.wheel(0, -1500);
-    return inView(a, body(1));
+    return t.inView(a, body(1));
   }, 'the first message in view');
   const all = (await a.getByText(/^Реплика \d+ для чтения$/).allTextContents()).map(number);
   t.assert.deepEqual(all, Array.from({ length: COUNT }, (_, i) => i + 1));
   await a.getByLabel(/^Сообщение от /).filter({ hasText: body(COUNT) }).scrollIntoViewIfNeeded();
-  await t.waitFor(() => inView(a, body(COUNT)), 'back at the newest');
+  await t.waitFor(() => t.inView(a, body(COUNT)), 'back at the newest');
 
   t.step('Tab goes down the thread, to the newest message and then on to the composer; Shift+Tab comes back up');
   await a.getByLabel(/^Сообщение от /).filter({ hasText: body(COUNT - 2) }).focus();
@@ -87,7 +75,7 @@ export default async function journey(t) {
 
   t.step('at the end a new message just shows, with no pill');
   await peerSays('Пока я внизу');
-  await t.waitFor(() => inView(a, 'Пока я внизу'), 'the new message in view');
+  await t.waitFor(() => t.inView(a, 'Пока я внизу'), 'the new message in view');
   t.assert.equal(await a.getByText('Новые сообщения', { exact: true }).count(), 0);
 
   t.step('scrolled up, two messages of the peer show "Новые сообщения" with 2, and the view stays');
@@ -97,17 +85,17 @@ export default async function journey(t) {
     await a.mouse.wheel(0, -400);
     await a.waitForTimeout(60);
   }
-  await t.waitFor(async () => !(await inView(a, 'Пока я внизу')), 'the reader away from the end');
+  await t.waitFor(async () => !(await t.inView(a, 'Пока я внизу')), 'the reader away from the end');
   await a.waitForTimeout(300);
   await peerSays('Первое снизу');
   await peerSays('Второе снизу');
   const pill = t.control(a, 'Новые сообщения: 2');
   await pill.waitFor();
   await t.see(a, 'Новые сообщения');
-  t.assert.ok(!(await inView(a, 'Второе снизу')), 'the newest waits below the fold');
+  t.assert.ok(!(await t.inView(a, 'Второе снизу')), 'the newest waits below the fold');
 
   t.step('a press on the pill scrolls to the newest and the pill goes');
   await pill.click();
-  await t.waitFor(() => inView(a, 'Второе снизу'), 'the newest message in view after the press');
+  await t.waitFor(() => t.inView(a, 'Второе снизу'), 'the newest message in view after the press');
   await t.notSee(a, 'Новые сообщения');
 }

@@ -18,6 +18,19 @@ export async function notSee(page, text, { timeout } = {}) {
   }
 }
 
+/** Whether the one element showing exactly this text is drawn inside the window and not covered
+ *  (the list, not the composer, is on top of it). */
+export async function inView(page, text) {
+  const node = page.getByText(text, { exact: true });
+  if ((await node.count()) !== 1) return false;
+  return node.evaluate((element) => {
+    const rect = element.getBoundingClientRect();
+    if (rect.height === 0 || rect.bottom > window.innerHeight || rect.top < 0) return false;
+    const hit = document.elementFromPoint(rect.left + Math.min(8, rect.width / 2), rect.top + rect.height / 2);
+    return hit !== null && (hit === element || element.contains(hit));
+  });
+}
+
 /** A pressable control by its exact text or spoken label, or a row named by its title and body
  *  together that shows this exact text. */
 export function control(page, name) {

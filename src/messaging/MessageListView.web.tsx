@@ -35,8 +35,8 @@ function WindowedList({ ref, messages, keyOf, renderRow, firstRows, empty, onScr
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       onScroll(event);
       const { contentSize, layoutMeasurement } = event.nativeEvent;
-      const seen = offsetFromLatest(event.nativeEvent) + 2 * layoutMeasurement.height * MORE_WITHIN_SCREENS;
-      if (seen >= contentSize.height) setDrawn((n) => (n < messages.length ? n + firstRows : n));
+      const fromOldest = contentSize.height - offsetFromLatest(event.nativeEvent) - layoutMeasurement.height;
+      if (fromOldest <= layoutMeasurement.height * MORE_WITHIN_SCREENS) setDrawn((n) => (n < messages.length ? n + firstRows : n));
     },
     [onScroll, messages.length, firstRows],
   );
