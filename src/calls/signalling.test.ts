@@ -41,6 +41,8 @@ describe('a group call goes on while a member may still answer', () => {
     ['every member declined or busy: "end" reaches every screen that rang', [signal('reject', 'vera'), signal('end', 'boris')], 'idle', ['offer', 'end']],
     ["the user's own signals from another device change nothing", [signal('reject', 'anna'), signal('end', 'anna')], 'calling', ['offer']],
     ['after a decline another member answers', [signal('reject', 'vera'), signal('answer', 'boris')], 'connecting', ['offer']],
+    ['a service that names no sender: one decline leaves the call up', [signal('reject', undefined)], 'calling', ['offer']],
+    ['a service that names no sender: as many declines as members end it', [signal('reject', undefined), signal('reject', undefined)], 'idle', ['offer', 'end']],
   ])('%s', async (_case, signals, phase, sent) => {
     const r = rig(ROOMS);
     await r.call.start('g1', false);
