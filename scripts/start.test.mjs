@@ -111,12 +111,15 @@ describe('what npm start brings up', () => {
     assert.ok(code.includes(`http://127.0.0.1:${servicePort}`), 'the bundle holds the service address');
   });
 
-  test('the build ships only the icon font made for the app, and no development tools', async () => {
+  test('the build ships only the icon font made for the app and the colour emoji faces, and no development tools', async () => {
     const web = path.join(work, 'web');
     const files = await readdir(web, { recursive: true });
-    // Asset names carry a content hash: "vantomir-icons.<hash>.ttf".
-    const fonts = files.filter((file) => /\.(ttf|otf|woff2?)$/.test(file)).map((file) => path.basename(file).replace(/\.[0-9a-f]{32}\./, '.'));
-    assert.deepEqual(fonts, ['vantomir-icons.ttf']);
+    // Asset names carry a content hash: "vantomir-icons.<hash>.ttf", "noto-color-emoji-3.<hash>.woff2".
+    const fonts = files.filter((file) => /\.(ttf|otf|woff2?)$/.test(file)).map((file) => path.basename(file).replace(/\.[0-9a-f]{12,32}\./, '.'));
+    // The emoji come as faces split by unicode range, so a page fetches only the ranges it draws.
+    const emoji = fonts.filter((font) => /^noto-color-emoji-\d+\.woff2$/.test(font));
+    assert.ok(emoji.length > 1, 'the emoji faces are split by range');
+    assert.deepEqual(fonts.filter((font) => !emoji.includes(font)), ['vantomir-icons.ttf']);
     const scripts = files.filter((file) => file.endsWith('.js'));
     assert.ok(scripts.length > 0, 'the build has scripts');
     for (const file of scripts) {
