@@ -52,6 +52,8 @@ export default async function journey(t) {
     await t.press(a, 'Назад');
     await openConversation(a, 'Борис');
     await openConversation(b, 'Алиса');
+    const placed = async () => (await t.service.requests()).filter((r) => r.path.endsWith('/realtime/ice-config')).length;
+    const placedBefore = await placed();
     const buttons = await Promise.all([a, b].map((page) => t.control(page, 'Аудиозвонок').elementHandle()));
     // Forced: the other side's ring may already cover the header of a page whose press comes second.
     const pressedAt = await Promise.all(buttons.map(async (button) => (await button.click({ force: true }), Date.now())));
@@ -70,6 +72,8 @@ export default async function journey(t) {
     );
     const calling = ringing === a ? b : a;
     await t.see(calling, 'Вызываем…');
+    // Both were calling: each press started a call of its own (the ringing side has since dropped its offer).
+    t.assert.equal((await placed()) - placedBefore, 2, 'both presses placed a call');
     await t.press(ringing, 'Принять');
     for (const page of [a, b]) {
       await t.waitFor(async () => (await lastPeerState(page)) === 'connected', 'the call after both pressed is connected');
