@@ -1,0 +1,157 @@
+import type { MediaTrack, PeerEvents } from './callTypes';
+import { webrtc } from './webrtc.web';
+
+/** The browser's capture and peer connection, faked where the web port meets them. */
+class Track {
+  readyState = 'live';
+  enabled = true;
+  constructor(
+    readonly kind: string,
+    readonly deviceId: string,
+  ) {}
+  getSettings() {
+    return { deviceId: this.deviceId, width: 1280, height: 720, frameRate: 30 };
+  }
+  stop() {
+    this.readyState = 'ended';
+  }
+}
+
+class Stream {
+  constructor(public tracks: Track[]) {}
+  getTracks() {
+    return [...this.tracks];
+  }
+  getAudioTracks() {
+    return this.tracks.filter((t) => t.kind === 'audio');
+  }
+  getVideoTracks() {
+    return this.tracks.filter((t) => t.kind === 'video');
+  }
+  removeTrack(track: Track) {
+    this.tracks = this.tracks.filter((t) => t !== track);
+  }
+  addTrack(track: Track) {
+    this.tracks.push(track);
+  }
+}
+
+interface Gate {
+  promise: Promise<void>;
+  open(): void;
+}
+
+const browser = {
+  cameras: ['cam-front', 'cam-back'],
+  opened: [] as Track[],
+  failOpen: false,
+  hold: null as Gate | null,
+  senders: [] as { track: Track | null }[],
+};
+
+function gate(): Gate {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+beforeAll(() => {
+  const mediaDevices = {
+    enumerateDevices: async () => [
+      { kind: 'audioinput', deviceId: 'mic' },
+      ...browser.cameras.map((deviceId) => ({ kind: 'videoinput', deviceId })),
+    ],
+    getUserMedia: async (constraints: { audio?: boolean; video?: false | { deviceId?: { exact: string } } }) => {
+      if (browser.hold) await browser.hold.promise;
+      if (browser.failOpen) throw new Error('NotReadableError');
+      const tracks: Track[] = [];
+      if (constraints.audio) tracks.push(new Track('audio', 'mic'));
+      if (constraints.video) tracks.push(new Track('video', constraints.video.deviceId?.exact ?? browser.cameras[0]!));
+      browser.opened.push(...tracks);
+      return new Stream(tracks);
+    },
+  };
+  Object.defineProperty(globalThis, 'navigator', { value: { mediaDevices }, configurable: true });
+  class FakeRTCPeerConnection {
+    addTrack(track: Track) {
+      const sender = {
+        track: track as Track | null,
+        replaceTrack: async (next: Track) => {
+          sender.track = next;
+        },
+      };
+      browser.senders.push(sender);
+      return sender;
+    }
+    close() {}
+  }
+  Object.defineProperty(globalThis, 'RTCPeerConnection', { value: FakeRTCPeerConnection, configurable: true });
+});
+
+beforeEach(() => {
+  browser.cameras = ['cam-front', 'cam-back'];
+  browser.opened = [];
+  browser.failOpen = false;
+  browser.hold = null;
+  browser.senders = [];
+});
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+const EVENTS: PeerEvents = { candidate: () => {}, track: () => {}, iceState: () => {} };
+
+async function videoCall() {
+  const stream = (await webrtc.getUserMedia({ audio: true, video: { facingMode: 'user', width: 1280, height: 720, frameRate: 30 } })) as unknown as Stream;
+  const peer = webrtc.createPeerConnection([], EVENTS);
+  for (const track of stream.getTracks()) peer.addTrack(track as MediaTrack, stream);
+  return { stream, camera: () => stream.getVideoTracks()[0]!, sent: () => browser.senders.find((s) => s.track?.kind === 'video')?.track };
+}
+
+describe('the camera switch in the browser', () => {
+  test('moves to the next camera and round again: the own stream and the sender carry it, the old track ends', async () => {
+    const call = await videoCall();
+    const first = call.camera();
+    webrtc.switchCamera(first as MediaTrack);
+    await settle();
+    expect(call.camera().deviceId).toBe('cam-back');
+    expect(call.sent()).toBe(call.camera());
+    expect(first.readyState).toBe('ended');
+    expect(call.stream.getAudioTracks()).toHaveLength(1);
+    webrtc.switchCamera(call.camera() as MediaTrack);
+    await settle();
+    expect(call.camera().deviceId).toBe('cam-front');
+    expect(browser.opened.filter((t) => t.readyState === 'live').map((t) => t.deviceId)).toEqual(['mic', 'cam-front']);
+  });
+
+  test('a call that ends while the other camera opens leaves nothing on', async () => {
+    const call = await videoCall();
+    browser.hold = gate();
+    webrtc.switchCamera(call.camera() as MediaTrack);
+    await settle();
+    for (const track of call.stream.getTracks()) track.stop();
+    browser.hold.open();
+    await settle();
+    expect(browser.opened.filter((t) => t.readyState === 'live')).toEqual([]);
+    expect(call.camera().deviceId).toBe('cam-front');
+  });
+
+  test.each([
+    ['one camera', ['cam-front'], false],
+    ['a camera that cannot be opened', ['cam-front', 'cam-back'], true],
+  ])('with %s the current camera stays on', async (_case, cameras, failOpen) => {
+    browser.cameras = cameras;
+    const call = await videoCall();
+    browser.failOpen = failOpen;
+    const before = call.camera();
+    webrtc.switchCamera(before as MediaTrack);
+    await settle();
+    expect(call.camera()).toBe(before);
+    expect(before.readyState).toBe('live');
+    expect(call.sent()).toBe(before);
+  });
+
+  test('counts the cameras, not the microphones', async () => {
+    expect(await webrtc.countCameras?.()).toBe(2);
+    browser.cameras = ['cam-front'];
+    expect(await webrtc.countCameras?.()).toBe(1);
+  });
+});
