@@ -1,38 +1,17 @@
 import type { MediaTrack, PeerEvents } from './callTypes';
+import { FakeStream, FakeTrack } from '../calls/__fixtures__/fakeWebRtc';
 import { webrtc } from './webrtc.web';
 
 /** The browser's capture and peer connection, faked where the web port meets them. */
-class Track {
-  readyState = 'live';
-  enabled = true;
+class Track extends FakeTrack {
   constructor(
-    readonly kind: string,
+    kind: 'audio' | 'video',
     readonly deviceId: string,
-  ) {}
+  ) {
+    super(kind);
+  }
   getSettings() {
     return { deviceId: this.deviceId, width: 1280, height: 720, frameRate: 30 };
-  }
-  stop() {
-    this.readyState = 'ended';
-  }
-}
-
-class Stream {
-  constructor(public tracks: Track[]) {}
-  getTracks() {
-    return [...this.tracks];
-  }
-  getAudioTracks() {
-    return this.tracks.filter((t) => t.kind === 'audio');
-  }
-  getVideoTracks() {
-    return this.tracks.filter((t) => t.kind === 'video');
-  }
-  removeTrack(track: Track) {
-    this.tracks = this.tracks.filter((t) => t !== track);
-  }
-  addTrack(track: Track) {
-    this.tracks.push(track);
   }
 }
 
@@ -68,7 +47,7 @@ beforeAll(() => {
       if (constraints.audio) tracks.push(new Track('audio', 'mic'));
       if (constraints.video) tracks.push(new Track('video', constraints.video.deviceId?.exact ?? browser.cameras[0]!));
       browser.opened.push(...tracks);
-      return new Stream(tracks);
+      return new FakeStream(tracks);
     },
   };
   Object.defineProperty(globalThis, 'navigator', { value: { mediaDevices }, configurable: true });
@@ -100,10 +79,10 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 const EVENTS: PeerEvents = { candidate: () => {}, track: () => {}, iceState: () => {} };
 
 async function videoCall() {
-  const stream = (await webrtc.getUserMedia({ audio: true, video: { facingMode: 'user', width: 1280, height: 720, frameRate: 30 } })) as unknown as Stream;
+  const stream = (await webrtc.getUserMedia({ audio: true, video: { facingMode: 'user', width: 1280, height: 720, frameRate: 30 } })) as unknown as FakeStream;
   const peer = webrtc.createPeerConnection([], EVENTS);
   for (const track of stream.getTracks()) peer.addTrack(track as MediaTrack, stream);
-  return { stream, camera: () => stream.getVideoTracks()[0]!, sent: () => browser.senders.find((s) => s.track?.kind === 'video')?.track };
+  return { stream, camera: () => stream.getVideoTracks()[0] as Track, sent: () => browser.senders.find((s) => s.track?.kind === 'video')?.track };
 }
 
 describe('the camera switch in the browser', () => {

@@ -25,7 +25,13 @@ export class FakeTrack implements MediaTrack {
 }
 
 export class FakeStream implements MediaStreamHandle {
-  constructor(readonly tracks: FakeTrack[]) {}
+  constructor(public tracks: FakeTrack[]) {}
+  removeTrack(track: FakeTrack) {
+    this.tracks = this.tracks.filter((t) => t !== track);
+  }
+  addTrack(track: FakeTrack) {
+    this.tracks.push(track);
+  }
   getTracks() {
     return [...this.tracks];
   }
