@@ -98,4 +98,9 @@ export default async function journey(t) {
   await pill.click();
   await t.waitFor(() => t.inView(a, 'Второе снизу'), 'the newest message in view after the press');
   await t.notSee(a, 'Новые сообщения');
+  // What the reader had scrolled to stays drawn above the new ones.
+  t.assert.deepEqual(
+    (await a.getByText(/^Реплика \d+ для чтения$/).allTextContents()).map(number),
+    Array.from({ length: COUNT }, (_, i) => i + 1),
+  );
 }

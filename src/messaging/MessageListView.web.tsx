@@ -20,6 +20,12 @@ export function offsetFromLatest(event: Partial<NativeScrollEvent>): number {
 /** Older rows come a page at a time, once the reader is within a screen of the oldest drawn. */
 const MORE_WITHIN_SCREENS = 1;
 
+/** Where the row with this key stands, or -1. */
+function indexOf(messages: MessageListViewProps['messages'], keyOf: MessageListViewProps['keyOf'], key: string | null): number {
+  if (key === null) return -1;
+  return messages.findIndex((message) => keyOf(message) === key);
+}
+
 /** Another conversation starts again from a first screen. */
 export function MessageListView(props: MessageListViewProps) {
   return <WindowedList key={props.conversationId ?? ''} {...props} />;
@@ -27,7 +33,12 @@ export function MessageListView(props: MessageListViewProps) {
 
 function WindowedList({ ref, messages, keyOf, renderRow, firstRows, empty, onScroll, onLayout, onContentSizeChange }: MessageListViewProps) {
   const scroller = useRef<ScrollView>(null);
-  const [drawn, setDrawn] = useState(firstRows);
+  // The oldest row drawn, once the reader has scrolled up for more: from then on the rows drawn
+  // start there, so rows arriving below never push one off the top under the reader. Until then
+  // the first screen's rows are the newest.
+  const [oldestKey, setOldestKey] = useState<string | null>(null);
+  const pinned = indexOf(messages, keyOf, oldestKey);
+  const start = pinned >= 0 ? pinned : Math.max(0, messages.length - firstRows);
 
   useImperativeHandle(ref, (): MessageListHandle => ({ scrollToLatest: (animated) => scroller.current?.scrollTo({ x: 0, y: 0, animated }) }), []);
 
@@ -36,12 +47,12 @@ function WindowedList({ ref, messages, keyOf, renderRow, firstRows, empty, onScr
       onScroll(event);
       const { contentSize, layoutMeasurement } = event.nativeEvent;
       const fromOldest = contentSize.height - offsetFromLatest(event.nativeEvent) - layoutMeasurement.height;
-      if (fromOldest <= layoutMeasurement.height * MORE_WITHIN_SCREENS) setDrawn((n) => (n < messages.length ? n + firstRows : n));
+      if (fromOldest <= layoutMeasurement.height * MORE_WITHIN_SCREENS && start > 0) setOldestKey(keyOf(messages[Math.max(0, start - firstRows)]));
     },
-    [onScroll, messages.length, firstRows],
+    [onScroll, messages, keyOf, start, firstRows],
   );
 
-  const rows = messages.slice(-Math.max(drawn, firstRows));
+  const rows = messages.slice(start);
   return (
     <ScrollView
       ref={scroller}
