@@ -10,6 +10,7 @@ import { schedulePeopleSearch } from '../people/people';
 import { registerPushOnce } from '../push/pushState';
 import { routePushTaps } from '../push/routing';
 import { handleBackKey } from './backKey';
+import { keepFirstScreenSoon } from './firstScreenSnapshot';
 import { hydrate } from './hydrate';
 import type { Reaction } from '../core/reactionRunner';
 import { endSessionWork } from '../core/scope';
@@ -81,6 +82,11 @@ export const REACTIONS: readonly Reaction[] = [
     run: (ctx, s) => {
       if (s.token) void hydrate(ctx, s.token);
     },
+  },
+  {
+    name: 'first-screen snapshot',
+    triggers: (s) => [s.token, s.me, s.conversations],
+    run: (ctx, s) => keepFirstScreenSoon(ctx, s),
   },
   {
     name: 'automatic push registration',

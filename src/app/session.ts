@@ -70,7 +70,10 @@ export async function readStoredToken(ctx: AppContext): Promise<void> {
     if (currentEpoch(ctx) !== epoch || ctx.get().token) return;
     if (typeof token === 'string' && token !== '') {
       epoch = nextSession(ctx);
-      ctx.set({ token });
+      // The snapshot kept for this very token draws the list before the database is open;
+      // hydration then replaces it with the database's list.
+      const shot = ctx.db.firstScreenFor(token);
+      ctx.set(shot ? { token, me: shot.identity, conversations: shot.conversations } : { token });
     }
   } catch {
     // A failed read leaves the app signed out, without a message.
@@ -88,6 +91,8 @@ export async function acceptSession(ctx: AppContext, answer: AuthResponse): Prom
   // The identity is cached before the token is stored: at the next start a stored token always
   // finds its own user's identity, never the one of an account signed in earlier on this device.
   await ctx.db.cacheIdentity(user);
+  // Kept for the token before: never drawn for this one, and gone before this one is stored.
+  await ctx.db.forgetFirstScreen();
   await ctx.ports.secureStorage.setItem(accessTokenKey, accessToken);
   nextSession(ctx, user.id);
   ctx.set({ me: user, token: accessToken, password: '', registerPassword: '', challengeToken: null, code: '' });
@@ -209,6 +214,8 @@ export async function logout(ctx: AppContext): Promise<void> {
   // Every operation of the ended session loses its right to write before the state is cleared.
   nextSession(ctx);
   ctx.set(signedOutFields());
+  // Of no use without the token, and no account's rows stay behind on a signed-out device.
+  await ctx.db.forgetFirstScreen().catch(() => {});
 }
 
 /** The service refused the session and no refresh could mend it: signed out, as a 401 is, with its text. */

@@ -115,6 +115,7 @@ const READS = new Set<keyof LocalStore>([
   'cachedMessages',
   'loadDraft',
   'pendingMessages',
+  'firstScreenFor',
 ]);
 
 function scopedDb(db: LocalStore, alive: () => boolean): LocalStore {

@@ -9,6 +9,13 @@ export interface SecureStoragePort {
   deleteItem(key: string): Promise<void>;
 }
 
+/** Storage that answers at once (the browser's localStorage); the phone has none and needs none. */
+export interface SyncStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
 export type SqlValue = string | number | null;
 
 export interface SqlRunResult {

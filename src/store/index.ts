@@ -1,7 +1,9 @@
 import { openDatabase } from '../platform/sqlite';
-import type { OpenDatabase, SqlDatabase } from '../platform/types';
+import { syncStorage } from '../platform/syncStorage';
+import type { OpenDatabase, SqlDatabase, SyncStorage } from '../platform/types';
 import { cacheOperations } from './cache';
 import { draftOperations } from './drafts';
+import { firstScreenOperations } from './firstScreen';
 import { outboxOperations } from './outbox';
 import { singleFlightOpen } from './open';
 import type { MigrationStep } from './schema';
@@ -9,6 +11,7 @@ import { isoTime } from './time';
 import type { LocalStore } from './types';
 
 export type { LocalStore, OutboxEntry } from './types';
+export type { FirstScreen } from './firstScreen';
 export { DATABASE_NAME } from './schema';
 
 const RESET = 'DELETE FROM messages; DELETE FROM drafts; DELETE FROM outbox; DELETE FROM app_cache;';
@@ -26,6 +29,8 @@ export interface LocalStoreOptions {
   now?: () => number;
   /** The schema steps; the app's own by default, a later build's in the migration tests. */
   migrations?: readonly MigrationStep[];
+  /** Where the first-screen snapshot is kept; none keeps none. */
+  syncStorage?: SyncStorage | null;
 }
 
 /** The local database: message cache, drafts, outbox and key/value cache. Every failure of the
@@ -34,11 +39,15 @@ export function createLocalStore(open: OpenDatabase, options: LocalStoreOptions 
   const clock = options.now ?? Date.now;
   const opener = singleFlightOpen(open, options.migrations);
   const deps = { db: opener.get, now: () => isoTime(clock()) };
+  const firstScreen = firstScreenOperations(options.syncStorage ?? null);
   return {
     ...cacheOperations(deps),
     ...draftOperations(deps),
     ...outboxOperations(deps),
+    ...firstScreen,
     async resetLocalMessengerState() {
+      // First: a snapshot must not outlive the data it was drawn from, even when the reset fails.
+      await firstScreen.forgetFirstScreen();
       const handle = await deps.db();
       await handle.execAsync(RESET);
     },
@@ -48,4 +57,4 @@ export function createLocalStore(open: OpenDatabase, options: LocalStoreOptions 
 }
 
 /** The app's own store on the platform database. */
-export const localStore: LocalStoreHandle = createLocalStore(openDatabase);
+export const localStore: LocalStoreHandle = createLocalStore(openDatabase, { syncStorage });

@@ -1,4 +1,5 @@
 import type { Conversation, Message, User } from '../net/records';
+import type { FirstScreen } from './firstScreen';
 
 /** A row of the outbox table; field names are the column names. */
 export interface OutboxEntry {
@@ -36,5 +37,10 @@ export interface LocalStore {
   markOutboxFailed(clientId: string, error: string): Promise<void>;
   /** A failure no resend can change: recorded as a failure is, and the row is sent no more. */
   markOutboxRefused(clientId: string, error: string): Promise<void>;
+  /** Empties the four tables and forgets the first-screen snapshot. */
   resetLocalMessengerState(): Promise<void>;
+  /** The first-screen snapshot kept for `token`; none for any other token. Answers at once. */
+  firstScreenFor(token: string): FirstScreen | null;
+  keepFirstScreen(token: string, shot: FirstScreen): Promise<void>;
+  forgetFirstScreen(): Promise<void>;
 }

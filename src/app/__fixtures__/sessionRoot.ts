@@ -6,7 +6,7 @@ import { createApiClient } from '../../net/api';
 import type { User } from '../../net/records';
 import { createMemorySecureStorage } from '../../platform/secureStorage';
 import { openInDirectory } from '../../platform/sqlite';
-import type { Ports, RealtimeSocket, SecureStoragePort } from '../../platform/types';
+import type { Ports, RealtimeSocket, SecureStoragePort, SyncStorage } from '../../platform/types';
 import { createLocalStore, type LocalStoreHandle } from '../../store';
 import { startReactions } from '../../core/reactionRunner';
 import { REACTIONS } from '../reactions';
@@ -137,6 +137,17 @@ export function socketRecorder() {
   return { opened, factory };
 }
 
+/** Synchronous storage in memory, as the browser's localStorage; pass the same one to a restart. */
+export function memorySyncStorage(): SyncStorage & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  };
+}
+
 export interface SessionRoot {
   ctx: AppContext;
   service: ScriptedService;
@@ -154,7 +165,16 @@ export interface SessionRoot {
  * By default the service knows ALICE at /users/me and has no conversations.
  */
 export async function sessionRoot(
-  options: { stored?: Record<string, string>; state?: Partial<AppState>; /** The device's database folder, to start the app again on it. */ directory?: string } = {},
+  options: {
+    stored?: Record<string, string>;
+    state?: Partial<AppState>;
+    /** The device's database folder, to start the app again on it. */
+    directory?: string;
+    /** Where the first-screen snapshot is kept; a fresh one by default. */
+    syncStorage?: SyncStorage;
+    /** The database opens only once this resolves. */
+    openAfter?: Promise<void>;
+  } = {},
 ): Promise<SessionRoot> {
   const service = await new ScriptedService().start();
   service.on('GET /users/me', { body: ALICE }).on('GET /messages/conversations', { body: [] })
@@ -162,7 +182,11 @@ export async function sessionRoot(
     .on('GET /economy/wallet', { body: { availableMinor: 0 } });
   const { storage, peek } = flakyStorage(options.stored);
   const sockets = socketRecorder();
-  const db = createLocalStore(openInDirectory(options.directory));
+  const openHere = openInDirectory(options.directory);
+  const { openAfter } = options;
+  const db = createLocalStore(openAfter ? async (name) => openAfter.then(() => openHere(name)) : openHere, {
+    syncStorage: options.syncStorage ?? memorySyncStorage(),
+  });
   const ports: Ports = {
     secureStorage: storage,
     openDatabase: openInDirectory(),

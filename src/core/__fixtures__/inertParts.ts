@@ -22,6 +22,9 @@ export function inertStore(overrides: Partial<LocalStore> = {}): LocalStore {
     markOutboxFailed: async () => {},
     markOutboxRefused: async () => {},
     resetLocalMessengerState: async () => {},
+    firstScreenFor: () => null,
+    keepFirstScreen: async () => {},
+    forgetFirstScreen: async () => {},
     ...overrides,
   };
 }

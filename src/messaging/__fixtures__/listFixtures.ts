@@ -73,6 +73,9 @@ export function memoryStore(): LocalStore & {
     async markOutboxFailed() {},
     async markOutboxRefused() {},
     async resetLocalMessengerState() {},
+    firstScreenFor: () => null,
+    async keepFirstScreen() {},
+    async forgetFirstScreen() {},
   };
   return store;
 }
