@@ -57,5 +57,4 @@ describe('the first-screen snapshot as stored', () => {
     expect(shots.firstScreenFor('tok-1')).toBeNull();
     await expect(shots.forgetFirstScreen()).resolves.toBeUndefined();
   });
-
 });
