@@ -4,7 +4,7 @@ import { Loading } from '../ui/common/Loading';
 import { useAppState } from '../core/hooks';
 import { firstScreenShown } from '../platform/firstScreen';
 import { SignedInView } from './SignedInView';
-import { SignedOut } from './SignedOut';
+import { SignInView } from './SignInView';
 
 type GateView = 'loading' | 'signed-out' | 'signed-in';
 
@@ -21,6 +21,6 @@ export function Gate() {
     if (firstScreen) firstScreenShown();
   }, [firstScreen]);
   if (view === 'loading') return <Loading />;
-  if (view === 'signed-out') return <SignedOut />;
+  if (view === 'signed-out') return <SignInView />;
   return <SignedInView />;
 }

@@ -1,22 +1,16 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 
 import { palette } from '../theme';
 import glyphs from './iconGlyphs.json';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+import type { IconProps } from './iconTypes';
 
-export interface IconProps {
-  name: IconName;
-  size?: number;
-  color?: string;
-}
+export type { IconName, IconProps } from './iconTypes';
 
 // Only the Ionicons glyphs the app names, as a font of a few kilobytes; `npm run icons` rebuilds it.
 const IconSet = createIconSet(glyphs, 'vantomir-icons', require('../../../assets/fonts/vantomir-icons.ttf'));
 
 /** An Ionicons glyph; the font loads on first use (through expo-font on the web too). */
 export function Icon({ name, size = 22, color = palette.white }: IconProps) {
-  return <IconSet name={name as keyof typeof glyphs} size={size} color={color} />;
+  return <IconSet name={name} size={size} color={color} />;
 }

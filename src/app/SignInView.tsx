@@ -1,0 +1,2 @@
+// On the phone the whole app is one bundle: the sign-in screens are imported as usual.
+export { SignedOut as SignInView } from './SignedOut';
