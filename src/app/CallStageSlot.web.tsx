@@ -1,7 +1,7 @@
 import { deferredChunk } from './deferredChunk';
 
-// The call stage and its WebRTC code are the largest part the first screen does not need: the
-// browser fetches them as a chunk of their own once the first screen is drawn, long before a call.
-const stage = deferredChunk(() => import('../calls/CallStage'));
+// The call stage and its WebRTC code are not needed for the first screen: they come in the chunk
+// fetched once it is drawn, long before a call.
+const stage = deferredChunk(() => import('./afterFirstScreen'));
 
 export const CallStageSlot = stage.view((chunk) => chunk.RootCallStage, 'CallStage');

@@ -1,17 +1,10 @@
-import { callControllerOf, installCallController } from '../calls/install';
-import { discardVoiceRecording, endAttachmentWork, releaseUnusedFiles } from '../messaging/attachmentBook';
-import { flushOutbox } from '../messaging/outbox';
-import { scheduleDraftSave } from '../messaging/draftAutosave';
 import { onKeyboardShown } from '../messaging/keyboard';
-import { connectRealtime, dropLiveCacheBatch } from '../messaging/realtime';
-import { cancelTypingStop } from '../messaging/typing';
 import { openConversationById } from '../messaging/thread';
 import { schedulePeopleSearch } from '../people/people';
-import { registerPushOnce } from '../push/pushState';
-import { routePushTaps } from '../push/routing';
 import { handleBackKey } from './backKey';
 import { keepFirstScreenSoon } from './firstScreenSnapshot';
 import { hydrate } from './hydrate';
+import { withWork } from './laterWork';
 import type { Reaction } from '../core/reactionRunner';
 import { endSessionWork } from '../core/scope';
 import { endRefusedSession, readStoredToken, registerTokenListener } from './session';
@@ -35,15 +28,16 @@ export const REACTIONS: readonly Reaction[] = [
     name: 'abort upload on close',
     triggers: null,
     // The running upload is aborted; the recorder stops and its recording is thrown away.
-    run: (ctx) => () => endAttachmentWork(ctx),
+    run: (ctx) => withWork((w) => () => w.endAttachmentWork(ctx)),
   },
   {
     name: 'pending timers on close',
     triggers: null,
-    run: (ctx) => () => {
-      cancelTypingStop(ctx);
-      dropLiveCacheBatch(ctx);
-    },
+    run: (ctx) =>
+      withWork((w) => () => {
+        w.cancelTypingStop(ctx);
+        w.dropLiveCacheBatch(ctx);
+      }),
   },
   {
     name: 'session work on close',
@@ -55,19 +49,22 @@ export const REACTIONS: readonly Reaction[] = [
     name: 'attachment work at sign-out',
     triggers: (s) => [!!s.token],
     run: (ctx, s) => {
-      if (!s.token) endAttachmentWork(ctx);
+      if (!s.token) return withWork((w) => w.endAttachmentWork(ctx));
     },
   },
   {
     name: 'call controller',
     triggers: null,
     // A call takes the microphone: the voice recording running then is thrown away.
-    run: (ctx) => (ctx.ports.call ? installCallController(ctx, ctx.ports.call, { claimMicrophone: () => discardVoiceRecording(ctx) }) : undefined),
+    run: (ctx) => {
+      const ports = ctx.ports.call;
+      if (ports) return withWork((w) => w.installCallController(ctx, ports, { claimMicrophone: () => w.discardVoiceRecording(ctx) }));
+    },
   },
   {
     name: 'attachment files',
     triggers: (s) => [s.pendingAttachment, s.failedAttachment, s.uploading],
-    run: (ctx) => releaseUnusedFiles(ctx),
+    run: (ctx) => withWork((w) => w.releaseUnusedFiles(ctx)),
   },
   {
     name: 'hardware back key',
@@ -91,27 +88,29 @@ export const REACTIONS: readonly Reaction[] = [
   {
     name: 'automatic push registration',
     triggers: (s) => [s.token, s.me?.id],
-    run: (ctx, s) => registerPushOnce(ctx, s),
+    run: (ctx, s) => withWork((w) => w.registerPushOnce(ctx, s)),
   },
   {
     name: 'notification routes',
     triggers: (s) => [s.token],
     run: (ctx, s) => {
-      if (s.token) return routePushTaps(ctx.ports.notifications, (id) => void openConversationById(ctx, id));
+      if (s.token) return withWork((w) => w.routePushTaps(ctx.ports.notifications, (id) => void openConversationById(ctx, id)));
     },
   },
   {
     name: 'outbox flush',
     triggers: (s) => [s.token],
     run: (ctx, s) => {
-      if (s.token) void flushOutbox(ctx, s.token);
+      const { token } = s;
+      if (token) return withWork((w) => void w.flushOutbox(ctx, token));
     },
   },
   {
     name: 'draft autosave',
     triggers: (s) => [s.activeConversation?.id, s.draft],
     run: (ctx, s) => {
-      if (s.activeConversation) return scheduleDraftSave(ctx, s.activeConversation.id, s.draft);
+      const open = s.activeConversation;
+      if (open) return withWork((w) => w.scheduleDraftSave(ctx, open.id, s.draft));
     },
   },
   {
@@ -119,20 +118,24 @@ export const REACTIONS: readonly Reaction[] = [
     name: 'call ends at sign-out',
     triggers: (s) => [s.token === null],
     run: (ctx, s) => {
-      if (!s.token) callControllerOf(ctx)?.stop();
+      if (!s.token) return withWork((w) => w.callControllerOf(ctx)?.stop());
     },
   },
   {
     name: 'realtime socket',
     triggers: (s) => [s.token, s.activeConversation?.id],
     run: (ctx, s) => {
-      if (s.token) return connectRealtime(ctx, s.token, (error) => void endRefusedSession(ctx, error));
+      const { token } = s;
+      if (token) return withWork((w) => w.connectRealtime(ctx, token, (error) => void endRefusedSession(ctx, error)));
     },
   },
   {
     name: 'call signals',
     triggers: (s) => [s.socket],
-    run: (ctx, s) => (s.socket ? callControllerOf(ctx)?.listen(s.socket) : undefined),
+    run: (ctx, s) => {
+      const { socket } = s;
+      if (socket) return withWork((w) => w.callControllerOf(ctx)?.listen(socket));
+    },
   },
   {
     name: 'keyboard shown',

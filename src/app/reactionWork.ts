@@ -1,0 +1,11 @@
+// What the reactions run that the first screen does not need: the call controller, the live
+// channel, the outbox, push routing and the attachment bookkeeping. The web build has it in the
+// chunk fetched once the first screen is drawn (afterFirstScreen.tsx, laterWork.web.ts).
+export { callControllerOf, installCallController } from '../calls/install';
+export { discardVoiceRecording, endAttachmentWork, releaseUnusedFiles } from '../messaging/attachmentBook';
+export { scheduleDraftSave } from '../messaging/draftAutosave';
+export { flushOutbox } from '../messaging/outbox';
+export { connectRealtime, dropLiveCacheBatch } from '../messaging/realtime';
+export { cancelTypingStop } from '../messaging/typing';
+export { registerPushOnce } from '../push/pushState';
+export { routePushTaps } from '../push/routing';
