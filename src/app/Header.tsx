@@ -10,7 +10,7 @@ import { copyForUser, type CopySet } from '../ui/copy';
 import { palette, spacing, typography } from '../ui/theme';
 import { callHook } from '../core/callHook';
 import { useAppContext, useAppState } from '../core/hooks';
-import { showGroupCreator } from '../people/groups';
+import { withWork } from './laterWork';
 import { closeConversation, refreshTab } from './navigation';
 import type { Screen, SettingsPage } from '../core/state';
 
@@ -76,7 +76,7 @@ export function Header() {
   } else {
     actions = (
       <>
-        {screen === 'chats' && <IconAction label="Создать группу" icon="people-outline" onPress={() => showGroupCreator(ctx)} />}
+        {screen === 'chats' && <IconAction label="Создать группу" icon="people-outline" onPress={() => void withWork((w) => w.showGroupCreator(ctx))} />}
         <Action label="Обновить" onPress={() => (screen === 'chats' ? void loadConversations(ctx, ctx.get().token, true) : refreshTab(ctx, screen))}>
           <Text style={styles.refresh}>↻</Text>
         </Action>

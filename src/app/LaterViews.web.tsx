@@ -12,3 +12,5 @@ export const GroupDialog = later.view((v) => v.GroupDialog, 'GroupDialog');
 export const ContactsTab = later.view((v) => v.ContactsTab, 'ContactsTab');
 export const ProfileTab = later.view((v) => v.ProfileTab, 'ProfileTab');
 export const SettingsTab = later.view((v) => v.SettingsTab, 'SettingsTab');
+// Draws nothing until a dialog waits; one asked for meanwhile waits in its queue.
+export const AlertHost = later.view((v) => v.AlertHost, 'AlertHost');

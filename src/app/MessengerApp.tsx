@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 
 import { defaultApiClient } from '../net/api';
-import { AlertHost } from '../platform/AlertHost';
 import { createAppPorts } from '../platform/appPorts';
 import { localStore } from '../store';
 import { Gate } from './Gate';
+import { AlertHost } from './LaterViews';
 import { AppContextReact } from '../core/hooks';
 import { startReactions } from '../core/reactionRunner';
 import { REACTIONS } from './reactions';

@@ -5,6 +5,7 @@ export { RootAttachmentSheet } from '../messaging/AttachmentSheet';
 export { MessageOverlays } from '../messaging/MessageOverlays';
 export { GroupDialog } from './GroupDialog';
 export { ContactsTab, ProfileTab, SettingsTab } from './tabs';
+export { AlertHost } from '../platform/AlertHost';
 // The call stage and the reactions' work come in the same chunk: split apart, the code they
 // share would be hoisted into a chunk the page loads at start.
 export { RootCallStage } from '../calls/CallStage';

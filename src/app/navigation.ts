@@ -1,7 +1,6 @@
-import { findPeople } from '../people/people';
-import { loadSettings } from '../ui/settings/operations';
 import type { Screen, SettingsPage } from '../core/state';
 import type { AppContext } from '../core/store';
+import { withWork } from './laterWork';
 
 /** Leaves the open conversation. The draft, reply target and picked attachment stay as they are. */
 export function closeConversation(ctx: AppContext): void {
@@ -21,6 +20,6 @@ export function setPage(ctx: AppContext, page: SettingsPage): void {
 
 /** "Обновить" on the tabs other than chats; on settings and profile it presets the edit fields too. */
 export function refreshTab(ctx: AppContext, screen: Exclude<Screen, 'chats'>): void {
-  if (screen === 'contacts') void findPeople(ctx);
-  if (screen === 'settings' || screen === 'profile') void loadSettings(ctx);
+  if (screen === 'contacts') withWork((w) => void w.findPeople(ctx));
+  if (screen === 'settings' || screen === 'profile') withWork((w) => void w.loadSettings(ctx));
 }

@@ -9,3 +9,8 @@ export { connectRealtime, dropLiveCacheBatch } from '../messaging/realtime';
 export { cancelTypingStop } from '../messaging/typing';
 export { registerPushOnce } from '../push/pushState';
 export { routePushTaps } from '../push/routing';
+export { onKeyboardShown } from '../messaging/keyboard';
+export { openConversation, openConversationById } from '../messaging/thread';
+export { showGroupCreator } from '../people/groups';
+export { findPeople, schedulePeopleSearch } from '../people/people';
+export { loadSettings, loadSettingsForTab } from '../ui/settings/operations';

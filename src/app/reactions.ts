@@ -1,6 +1,3 @@
-import { onKeyboardShown } from '../messaging/keyboard';
-import { openConversationById } from '../messaging/thread';
-import { schedulePeopleSearch } from '../people/people';
 import { handleBackKey } from './backKey';
 import { keepFirstScreenSoon } from './firstScreenSnapshot';
 import { hydrate } from './hydrate';
@@ -8,7 +5,6 @@ import { withWork } from './laterWork';
 import type { Reaction } from '../core/reactionRunner';
 import { endSessionWork } from '../core/scope';
 import { endRefusedSession, readStoredToken, registerTokenListener } from './session';
-import { loadSettingsForTab } from '../ui/settings/operations';
 
 /** The root's reactions, in the order they run when one change triggers several. */
 export const REACTIONS: readonly Reaction[] = [
@@ -94,7 +90,7 @@ export const REACTIONS: readonly Reaction[] = [
     name: 'notification routes',
     triggers: (s) => [s.token],
     run: (ctx, s) => {
-      if (s.token) return withWork((w) => w.routePushTaps(ctx.ports.notifications, (id) => void openConversationById(ctx, id)));
+      if (s.token) return withWork((w) => w.routePushTaps(ctx.ports.notifications, (id) => void w.openConversationById(ctx, id)));
     },
   },
   {
@@ -140,16 +136,17 @@ export const REACTIONS: readonly Reaction[] = [
   {
     name: 'keyboard shown',
     triggers: null,
-    run: (ctx) => ctx.ports.keyboard.onShow(() => onKeyboardShown(ctx)),
+    run: (ctx) => ctx.ports.keyboard.onShow(() => void withWork((w) => w.onKeyboardShown(ctx))),
   },
   {
     name: 'people search and settings data',
     triggers: (s) => [s.screen, s.query, s.token, s.groupModalVisible],
-    run: (ctx, s) => {
-      // People: one search 300 ms after the last change, on the contacts tab or in the group dialog.
-      if (s.screen === 'contacts' || s.groupModalVisible) return s.token ? schedulePeopleSearch(ctx) : undefined;
-      // Settings data: loaded at once on the settings and profile tabs.
-      loadSettingsForTab(ctx);
-    },
+    run: (ctx, s) =>
+      withWork((w) => {
+        // People: one search 300 ms after the last change, on the contacts tab or in the group dialog.
+        if (s.screen === 'contacts' || s.groupModalVisible) return s.token ? w.schedulePeopleSearch(ctx) : undefined;
+        // Settings data: loaded at once on the settings and profile tabs.
+        w.loadSettingsForTab(ctx);
+      }),
   },
 ];

@@ -6,6 +6,7 @@ import { API_ORIGIN } from '../net/config';
 import type { Conversation, Message } from '../net/records';
 import { conversation, member, user } from './__fixtures__/listFixtures';
 import { renderWithApp, scriptedClient } from './__fixtures__/viewFixtures';
+import { openConversation } from './thread';
 import { ChatList } from './ChatList';
 
 const renders: string[] = [];
@@ -45,7 +46,7 @@ describe('ChatList rows', () => {
   ];
 
   test('title, preview, marks and badge', () => {
-    renderWithApp(<ChatList />, { token: 't', me, busy: false, conversations: list });
+    renderWithApp(<ChatList open={openConversation} />, { token: 't', me, busy: false, conversations: list });
     const direct = screen.getByTestId('conversation-d1');
     const group = screen.getByTestId('conversation-g1');
     expect(within(direct).getByText('Анна')).toBeTruthy();
@@ -62,7 +63,7 @@ describe('ChatList rows', () => {
   });
 
   test('a direct partner with a photo shows it; a group shows the logo tile', () => {
-    renderWithApp(<ChatList />, { token: 't', me, busy: false, conversations: list });
+    renderWithApp(<ChatList open={openConversation} />, { token: 't', me, busy: false, conversations: list });
     const images = (id: string) => within(screen.getByTestId(`conversation-${id}`)).UNSAFE_getAllByType(Image).map((image) => image.props.source);
     expect(images('d1')).toEqual([{ uri: `${API_ORIGIN}/files/avatars/anna.png` }]);
     expect(images('g1')).toEqual([{ testUri: '../../../assets/logo-mark.png' }]);
@@ -70,7 +71,7 @@ describe('ChatList rows', () => {
 
   test('a run-out mute still shows its glyph, and the dialog offers muting with 480', async () => {
     const scripted = scriptedClient({ 'PATCH /messages/conversations/d1/preferences': {}, 'GET /messages/conversations': list });
-    const { ports } = renderWithApp(<ChatList />, { token: 't', me, busy: false, conversations: list }, scripted.client);
+    const { ports } = renderWithApp(<ChatList open={openConversation} />, { token: 't', me, busy: false, conversations: list }, scripted.client);
     expect(within(screen.getByTestId('conversation-d1')).getByText('notifications-off-outline #82909a')).toBeTruthy();
     fireEvent(rowOf('Анна'), 'longPress');
     const dialog = ports.alerts[0];
@@ -86,7 +87,7 @@ describe('ChatList rows', () => {
   test('the pin mark appears only with the reloaded list', async () => {
     const reloaded = [{ ...list[0], members: [member(me, { pinnedAt: '2026-12-23T10:00:00.000Z' }), member(anna)] }, list[1]];
     const scripted = scriptedClient({ 'PATCH /messages/conversations/d1/preferences': {}, 'GET /messages/conversations': reloaded });
-    const { ports } = renderWithApp(<ChatList />, { token: 't', me, busy: false, conversations: list }, scripted.client);
+    const { ports } = renderWithApp(<ChatList open={openConversation} />, { token: 't', me, busy: false, conversations: list }, scripted.client);
     fireEvent(rowOf('Анна'), 'longPress');
     scripted.hold(true);
     await act(async () => ports.alerts[0].buttons[0].onPress?.());
@@ -103,21 +104,21 @@ describe('ChatList rows', () => {
 
   test('the dialog reflects the flags that hold', () => {
     const set = conversation('x', { members: [member(me, { pinnedAt: past, archivedAt: past, mutedUntil: '2999-01-01T00:00:00.000Z' }), member(anna)] });
-    const { ports } = renderWithApp(<ChatList />, { token: 't', me, busy: false, conversations: [set], showArchived: true });
+    const { ports } = renderWithApp(<ChatList open={openConversation} />, { token: 't', me, busy: false, conversations: [set], showArchived: true });
     fireEvent(rowOf('Анна'), 'longPress');
     expect(ports.alerts[0].buttons.map((b) => b.text)).toEqual(['Открепить', 'Включить уведомления', 'Вернуть из архива', 'Отмена']);
   });
 
   test('a press opens the conversation', () => {
     const { openConversation } = jest.requireMock<{ openConversation: jest.Mock }>('./thread');
-    renderWithApp(<ChatList />, { token: 't', me, busy: false, conversations: list });
+    renderWithApp(<ChatList open={openConversation} />, { token: 't', me, busy: false, conversations: list });
     fireEvent.press(rowOf('Команда'));
     expect(openConversation.mock.calls[0][1]).toBe(list[1]);
   });
 
   test('a reload redraws only the row that changed', () => {
     const many = Array.from({ length: 5 }, (_, i) => conversation(`c${i}`, { type: 'GROUP', title: `Чат ${i}`, members: [member(me)] }));
-    const { ctx } = renderWithApp(<ChatList />, { token: 't', me, busy: false, conversations: many });
+    const { ctx } = renderWithApp(<ChatList open={openConversation} />, { token: 't', me, busy: false, conversations: many });
     expect(jest.requireMock<{ isMemo: boolean }>('./ConversationRow').isMemo).toBe(true);
     renders.length = 0;
     // A reload brings every record anew; only c3's count differs.
@@ -131,7 +132,7 @@ describe('ChatList rows', () => {
 
 describe('ChatList states', () => {
   test('the spinner replaces the list while busy; the search stays usable', () => {
-    const { ctx } = renderWithApp(<ChatList />, { token: 't', me, busy: true, conversations: [conversation('a', { type: 'GROUP', title: 'Альфа', members: [member(me)] })] });
+    const { ctx } = renderWithApp(<ChatList open={openConversation} />, { token: 't', me, busy: true, conversations: [conversation('a', { type: 'GROUP', title: 'Альфа', members: [member(me)] })] });
     expect(screen.getByLabelText('Загрузка')).toBeTruthy();
     expect(screen.queryByText('Альфа')).toBeNull();
     fireEvent.changeText(screen.getByPlaceholderText('Поиск по чатам'), 'аль');
@@ -142,7 +143,7 @@ describe('ChatList states', () => {
     ['', 'Диалогов пока нет', 'Найдите участника VANTOMIR и начните разговор.'],
     ['   ', 'Ничего не найдено', 'Измените запрос или очистите поиск.'],
   ])('empty view with query %j', (chatQuery, title, body) => {
-    renderWithApp(<ChatList />, { token: 't', me, busy: false, conversations: [], chatQuery });
+    renderWithApp(<ChatList open={openConversation} />, { token: 't', me, busy: false, conversations: [], chatQuery });
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(body)).toBeTruthy();
   });
@@ -152,7 +153,7 @@ describe('ChatList states', () => {
       conversation('a', { type: 'GROUP', title: 'Обычный', members: [member(me)] }),
       conversation('b', { type: 'GROUP', title: 'Старый', members: [member(me, { archivedAt: past })] }),
     ];
-    const { ctx } = renderWithApp(<ChatList />, { token: 't', me, busy: false, conversations: list, chatQuery: 'ст' });
+    const { ctx } = renderWithApp(<ChatList open={openConversation} />, { token: 't', me, busy: false, conversations: list, chatQuery: 'ст' });
     fireEvent.press(screen.getByLabelText('Очистить поиск'));
     expect(ctx.get().chatQuery).toBe('');
     expect(screen.queryByLabelText('Очистить поиск')).toBeNull();
@@ -167,7 +168,7 @@ describe('ChatList states', () => {
 });
 
 test('before the identity is known an empty list claims nothing', () => {
-  renderWithApp(<ChatList />, { token: 't', me: null, busy: false, conversations: [] });
+  renderWithApp(<ChatList open={openConversation} />, { token: 't', me: null, busy: false, conversations: [] });
   expect(screen.queryByText('Диалогов пока нет')).toBeNull();
   expect(screen.getByPlaceholderText('Поиск по чатам')).toBeTruthy();
 });

@@ -1,16 +1,17 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAppContext, useAppState } from '../core/hooks';
 import { resolveMediaUrl } from '../net/media';
 import type { Conversation } from '../net/records';
+import type { AppContext } from '../core/store';
 import { Empty } from '../ui/common/Empty';
+import { FixedRowList } from '../ui/common/FixedRowList';
 import { palette } from '../ui/theme';
 import { ChatSearchBar } from './ChatSearchBar';
 import { ConversationRow, ROW_HEIGHT } from './ConversationRow';
 import { conversationTitle, hasMutedMark, isPinned, latestBody, partnerOf } from './conversationTitle';
 import { showConversationPreferences } from './conversations';
-import { openConversation } from './thread';
 import { createVisibleConversations } from './visibleConversations';
 
 export const EMPTY_SEARCH = { title: 'Ничего не найдено', body: 'Измените запрос или очистите поиск.' };
@@ -23,10 +24,10 @@ function avatarOf(conversation: Conversation, me: Parameters<typeof partnerOf>[1
 }
 
 const keyOf = (conversation: Conversation) => conversation.id;
-const layoutOf = (_: ArrayLike<Conversation> | null | undefined, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
 
-/** The chats tab: search bar, then the spinner or the visible conversations. */
-export function ChatList() {
+/** The chats tab: search bar, then the spinner or the visible conversations. Its opener opens a
+ *  row's conversation (the app hands in the thread's operation). */
+export function ChatList({ open }: { open: (ctx: AppContext, conversation: Conversation) => void }) {
   const ctx = useAppContext();
   const conversations = useAppState((s) => s.conversations);
   const me = useAppState((s) => s.me);
@@ -44,9 +45,9 @@ export function ChatList() {
   const onOpen = useCallback(
     (id: string) => {
       const conversation = find(id);
-      if (conversation) void openConversation(ctx, conversation);
+      if (conversation) open(ctx, conversation);
     },
-    [ctx, find],
+    [ctx, find, open],
   );
   const onOptions = useCallback(
     (id: string) => {
@@ -56,8 +57,8 @@ export function ChatList() {
     [ctx, find],
   );
 
-  const renderItem = useCallback<ListRenderItem<Conversation>>(
-    ({ item }) => (
+  const renderRow = useCallback(
+    (item: Conversation) => (
       <ConversationRow
         id={item.id}
         title={conversationTitle(item, me)}
@@ -88,17 +89,7 @@ export function ChatList() {
     body = <Empty title={texts.title} body={texts.body} />;
   } else {
     body = (
-      <FlatList
-        data={visible}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        getItemLayout={layoutOf}
-        initialNumToRender={10}
-        maxToRenderPerBatch={20}
-        windowSize={9}
-        keyboardShouldPersistTaps="handled"
-        style={styles.list}
-      />
+      <FixedRowList data={visible} keyOf={keyOf} renderRow={renderRow} rowHeight={ROW_HEIGHT} style={styles.list} />
     );
   }
 
