@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 
 import { median, report } from './lib';
-import { alternate, startWeb, VIEWPORT } from './web';
+import { alternate, PAGE_OPTIONS, startWeb } from './web';
 
 const BATCH = 1_000;
 const TARGET = 1.5;
@@ -12,7 +12,7 @@ const TARGET = 1.5;
 async function main(): Promise<void> {
   const run = await startWeb('vantomir-bench-b2web-', { VANTOMIR_BENCH_ROOT: join('bench', 'web-entry', 'WriteBench.tsx') });
   try {
-    const context = await run.browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+    const context = await run.browser.newContext(PAGE_OPTIONS);
     const page = await context.newPage();
     if (process.env.BENCH_TRACE) {
       page.on('crash', () => process.stderr.write('b2 web: the page crashed\n'));

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { median, report } from './lib';
-import { alternate, answerAsService, benchUser as me, startWeb, TOKEN_KEY, VIEWPORT, type WebRun } from './web';
+import { alternate, answerAsService, benchUser as me, PAGE_OPTIONS, startWeb, TOKEN_KEY, type WebRun } from './web';
 
 const COUNTS: [number, number | null][] = [
   [500, 3],
@@ -89,7 +89,7 @@ async function timeColdStart(context: BrowserContext, url: string): Promise<numb
 async function measure(run: WebRun, count: number, target: number | null): Promise<void> {
   const name = `B3 cold start offline, ${count} cached conversations, first row painted`;
   const list = conversations(count);
-  const context = await run.browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU', serviceWorkers: 'block' });
+  const context = await run.browser.newContext({ ...PAGE_OPTIONS, locale: 'ru-RU' });
   try {
     await context.addInitScript({ content: WATCH_FIRST_ROW });
     await context.addInitScript({

@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 
 import { report } from './lib';
-import { startWeb, VIEWPORT } from './web';
+import { PAGE_OPTIONS, startWeb } from './web';
 
 const EVENTS = 2_000;
 const ROUNDS = 10;
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   const name = `B5 web message:new p99 per event, open thread drawn (${EVENTS} into 1000, list of 500)`;
   const run = await startWeb('vantomir-bench-b5web-', { VANTOMIR_BENCH_ROOT: join('bench', 'web-entry', 'EventsBench.tsx') });
   try {
-    const context = await run.browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+    const context = await run.browser.newContext(PAGE_OPTIONS);
     const page = await context.newPage();
     await page.goto(run.url);
     await page.waitForFunction('typeof window.__eventsBench === "object"', null, { timeout: 30_000 });

@@ -12,6 +12,11 @@ import { tempDir } from './lib';
 export const TOKEN_KEY = 'vantomir.accessToken';
 export const VIEWPORT = { width: 412, height: 860 };
 
+/** Every benchmark page: a phone's window, no service worker, and the served content policy set
+ *  aside for Playwright's own evaluations (its string predicates run as page script, which the
+ *  policy refuses); the app and the static pages alike. */
+export const PAGE_OPTIONS = { viewport: VIEWPORT, serviceWorkers: 'block', bypassCSP: true } as const;
+
 export const benchUser = {
   id: 'u-bench',
   handle: 'bench',
