@@ -4,6 +4,14 @@ import { nativeCalls } from './nativeLayer';
 
 type Headers = [string, string][];
 
+let inFlight = 0;
+let lastStart = 0;
+
+/** Resolves once no request of the app is under way and none has started for `quietMs`. */
+export async function networkSettled(quietMs = 400): Promise<void> {
+  while (inFlight > 0 || Date.now() - lastStart < quietMs) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
 interface ExpoGlobal {
   SharedObject: new () => { emit(event: string, ...args: unknown[]): void };
 }
@@ -59,7 +67,9 @@ export function expoFetchModule(): Record<string, unknown> {
       const headers: Record<string, string> = Object.fromEntries(init.headers ?? []);
       const jar = [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
       if (init.credentials !== 'omit' && jar) headers.cookie = jar;
-      return new Promise<void>((resolve, reject) => {
+      inFlight += 1;
+      lastStart = Date.now();
+      const done = new Promise<void>((resolve, reject) => {
         const request = http.request(url, { method: init.method ?? 'GET', headers }, (answer) => {
           for (const line of ([] as string[]).concat(answer.headers['set-cookie'] ?? [])) {
             const [pair] = line.split(';');
@@ -82,6 +92,11 @@ export function expoFetchModule(): Record<string, unknown> {
         this.request = request;
         request.end(body ? Buffer.from(body) : undefined);
       });
+      const settle = () => {
+        inFlight -= 1;
+      };
+      done.then(settle, settle);
+      return done;
     }
     cancel() {
       this.request?.destroy(new Error('The operation was aborted.'));

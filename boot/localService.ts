@@ -1,9 +1,24 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import path from 'node:path';
 
 export interface LocalService {
   url: string;
+  /** An access token for the account, as a sign-in on another run of the app left it. */
+  signIn(handle: string, password: string): Promise<string>;
   stop(): Promise<void>;
+}
+
+function post(url: string, body: unknown): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: 'POST', headers: { 'content-type': 'application/json' } }, (answer) => {
+      let text = '';
+      answer.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      answer.on('end', () => resolve(JSON.parse(text)));
+    });
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
 }
 
 const ROOT = path.resolve(__dirname, '..');
@@ -27,7 +42,13 @@ export function startLocalService(): Promise<LocalService> {
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-      if (url) resolve({ url, stop });
+      if (!url) return;
+      const signIn = async (handle: string, password: string) => {
+        const answer = (await post(`${url}/api/v1/auth/login`, { identifier: handle, password })) as { accessToken?: unknown };
+        if (typeof answer.accessToken !== 'string') throw new Error(`no token for ${handle}`);
+        return answer.accessToken;
+      };
+      resolve({ url, signIn, stop });
     };
     child.stdout?.on('data', read);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

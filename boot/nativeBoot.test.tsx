@@ -1,13 +1,14 @@
-import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppRegistry, Platform, requireNativeComponent } from 'react-native';
 import { createStore } from 'zustand/vanilla';
 
 import type { CallController, CallState } from '../src/calls/controller';
 import type { MediaStreamHandle } from '../src/platform/callTypes';
+import { networkSettled } from './expoFetch';
 import { startLocalService, type LocalService } from './localService';
 import { callsOf } from './nativeLayer';
-import { keystore } from './nativeModules';
+import { keystore, permissionAnswers } from './nativeModules';
 
 type ReactTestInstance = RenderResult['UNSAFE_root'];
 
@@ -19,6 +20,7 @@ jest.setTimeout(120_000);
 
 // The demo accounts' password (service/seed/demo.ts).
 const DEMO_PASSWORD = 'vantomir-demo-1';
+const TOKEN_KEY = 'vantomir.accessToken';
 
 let service: LocalService;
 const errors: unknown[][] = [];
@@ -75,11 +77,47 @@ test('the Android app starts on the sign-in screen, signs in and shows the chat 
 
   expect(await screen.findByText('Жду замечаний 🙂', {}, { timeout: 15_000 })).toBeTruthy();
   expect(screen.getByText('VANTOMIR // MESSENGER')).toBeTruthy();
-  expect(keystore.get('vantomir.accessToken')).toBeTruthy();
+  expect(keystore.get(TOKEN_KEY)).toBeTruthy();
   expect(callsOf('ExpoSQLite', 'NativeDatabase.open').map((call) => call.args[0])).toEqual(['vantomir-messenger.db']);
   expect(callsOf('CallContinuity', 'setCallActive').map((call) => call.args)).toEqual([[false]]);
   expect(errors).toEqual([]);
   view.unmount();
+});
+
+const activity = () => callsOf('CallContinuity', 'setCallActive').map((call) => call.args[0]);
+
+describe('a call the phone refuses to capture for', () => {
+  beforeAll(async () => {
+    if (!keystore.has(TOKEN_KEY)) keystore.set(TOKEN_KEY, await service.signIn('alice', DEMO_PASSWORD));
+  });
+  afterEach(() => permissionAnswers.clear());
+
+  test.each([
+    ['a video call without the camera', 'Видеозвонок', 'android.permission.CAMERA'],
+    ['a video call without the microphone', 'Видеозвонок', 'android.permission.RECORD_AUDIO'],
+    ['an audio call without the microphone', 'Аудиозвонок', 'android.permission.RECORD_AUDIO'],
+  ])('%s ends at once with the call\'s own words, capturing nothing', async (_name, button, refused) => {
+    // A restart: the stored token opens the chat list.
+    const Root = bootEntry();
+    const view = render(<Root />);
+    await layOut(view);
+    fireEvent.press(await screen.findByText('Жду замечаний 🙂', {}, { timeout: 15_000 }));
+    // The thread's socket connects and reloads the list, which clears the banner: let it first.
+    await networkSettled();
+    const before = callsOf('WebRTCModule', 'getUserMedia').length;
+    const activeBefore = activity().length;
+    permissionAnswers.set(refused, 'denied');
+
+    fireEvent.press(await screen.findByLabelText(button));
+
+    // The call began and ended: the native layer heard "active", then "not active".
+    await waitFor(() => expect(activity().slice(activeBefore).join()).toMatch(/true,false$/));
+    expect(callsOf('WebRTCModule', 'getUserMedia').slice(before).map((call) => call.args[0])).toEqual([]);
+    expect(await screen.findByText('Не удалось начать звонок')).toBeTruthy();
+    expect(screen.queryByText('Вызываем…')).toBeNull();
+    expect(errors).toEqual([]);
+    view.unmount();
+  });
 });
 
 test("the video views are react-native-webrtc's own, the own picture ordered above the peer's", () => {

@@ -60,8 +60,16 @@ export function installNativeLayer(): void {
   legacy.WebRTCModule = recordingModule('WebRTCModule', {
     addListener: nothing,
     removeListeners: nothing,
-    getUserMedia: (_constraints: unknown, _success: unknown, failure: (type: string, message: string) => void) =>
-      failure('NotReadableError', 'no camera in this test'),
+    // The capture the library asks for: one live track of each kind it still wants.
+    getUserMedia: (constraints: { audio?: unknown; video?: unknown }, success: (id: string, tracks: unknown[]) => void) => {
+      const kinds = (['audio', 'video'] as const).filter((kind) => constraints[kind]);
+      success(
+        `stream-${nativeCalls.length}`,
+        kinds.map((kind) => ({ id: `${kind}-${nativeCalls.length}`, kind, label: kind, enabled: true, readyState: 'live', remote: false, settings: {} })),
+      );
+    },
+    mediaStreamCreate: nothing,
+    mediaStreamTrackSetEnabled: nothing,
     mediaStreamRelease: nothing,
     mediaStreamTrackRelease: nothing,
     peerConnectionInit: nothing,

@@ -1,3 +1,4 @@
+import { PermissionsAndroid, type Permission } from 'react-native';
 import {
   mediaDevices,
   MediaStream,
@@ -18,6 +19,22 @@ function plainDescription(description: DescriptionLike): SessionDescription {
   const { type, sdp } = description;
   if (type !== 'offer' && type !== 'answer' && type !== 'pranswer') throw new Error();
   return { type, sdp: typeof sdp === 'string' ? sdp : '' };
+}
+
+/**
+ * Asks for everything the call captures at once. Left to itself the library goes on without a
+ * refused camera (a video call would carry no picture) or microphone, and words a refusal in
+ * English; a refusal here fails the capture, so the call ends and says so in its own words.
+ */
+async function captureAllowed(video: boolean): Promise<boolean> {
+  const { PERMISSIONS, RESULTS } = PermissionsAndroid;
+  const wanted: Permission[] = video ? [PERMISSIONS.RECORD_AUDIO, PERMISSIONS.CAMERA] : [PERMISSIONS.RECORD_AUDIO];
+  try {
+    const answers = await PermissionsAndroid.requestMultiple(wanted);
+    return wanted.every((permission) => answers[permission] === RESULTS.GRANTED);
+  } catch {
+    return false;
+  }
 }
 
 /** react-native-webrtc: the same standard shapes, with its own camera switch. */
@@ -51,7 +68,15 @@ export const webrtc: WebRtcPort = {
       close: () => peer.close(),
     };
   },
-  getUserMedia: (constraints) => mediaDevices.getUserMedia(constraints),
+  // A failure carries no text: the library's are English (a busy or missing camera too).
+  getUserMedia: async (constraints) => {
+    if (!(await captureAllowed(constraints.video !== false))) throw new Error();
+    try {
+      return await mediaDevices.getUserMedia(constraints);
+    } catch {
+      throw new Error();
+    }
+  },
   switchCamera: (track) => {
     const native = track as Partial<MediaStreamTrack>;
     if (typeof native._switchCamera === 'function') native._switchCamera();

@@ -24,6 +24,8 @@ const browser = {
   cameras: ['cam-front', 'cam-back'],
   opened: [] as Track[],
   failOpen: false,
+  /** What the browser throws instead of opening anything (a refused permission). */
+  refusal: null as Error | null,
   hold: null as Gate | null,
   senders: [] as { track: Track | null }[],
 };
@@ -42,6 +44,7 @@ beforeAll(() => {
     ],
     getUserMedia: async (constraints: { audio?: boolean; video?: false | { deviceId?: { exact: string } } }) => {
       if (browser.hold) await browser.hold.promise;
+      if (browser.refusal) throw browser.refusal;
       if (browser.failOpen) throw new Error('NotReadableError');
       const tracks: Track[] = [];
       if (constraints.audio) tracks.push(new Track('audio', 'mic'));
@@ -71,6 +74,7 @@ beforeEach(() => {
   browser.cameras = ['cam-front', 'cam-back'];
   browser.opened = [];
   browser.failOpen = false;
+  browser.refusal = null;
   browser.hold = null;
   browser.senders = [];
 });
@@ -132,5 +136,22 @@ describe('the camera switch in the browser', () => {
     expect(await webrtc.countCameras?.()).toBe(2);
     browser.cameras = ['cam-front'];
     expect(await webrtc.countCameras?.()).toBe(1);
+  });
+});
+
+describe("the browser's camera and microphone at call start", () => {
+  const AUDIO_ONLY = { audio: true, video: false } as const;
+
+  test.each([
+    ['a refused permission', () => (browser.refusal = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }))],
+    ['a camera that cannot be opened', () => (browser.failOpen = true)],
+  ])("%s fails without the browser's English words", async (_case, arrange) => {
+    arrange();
+    await expect(webrtc.getUserMedia(AUDIO_ONLY)).rejects.toThrow(/^$/);
+  });
+
+  test('a granted capture hands the stream on', async () => {
+    const stream = await webrtc.getUserMedia(AUDIO_ONLY);
+    expect(stream.getAudioTracks()).toHaveLength(1);
   });
 });

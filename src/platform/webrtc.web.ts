@@ -94,9 +94,16 @@ export const webrtc: WebRtcPort = {
       },
     };
   },
+  // A refusal (or a missing or busy camera) fails with no text: the browser's are English, and
+  // the call then says it in its own words.
   getUserMedia: async (constraints) => {
     if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) throw new Error();
-    const stream = await navigator.mediaDevices.getUserMedia(constraints);
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia(constraints);
+    } catch {
+      throw new Error();
+    }
     for (const track of stream.getTracks()) streamOf.set(track, stream);
     return stream;
   },
