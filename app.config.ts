@@ -27,7 +27,9 @@ const GOLD = '#d8b86f';
 const config: ExpoConfig = {
   name: 'VANTOMIR Messenger',
   slug: 'vantomir-messenger',
-  scheme: 'vantomir',
+  // No link opens anything in the app; only the development client answers its own scheme, so
+  // a release registers none.
+  scheme: release ? undefined : 'vantomir',
   version,
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
@@ -60,7 +62,7 @@ const config: ExpoConfig = {
       { image: './assets/logo-mark.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: INK, dark: { image: './assets/logo-mark.png', backgroundColor: INK } },
     ],
     'expo-system-ui',
-    'expo-dev-client',
+    ['expo-dev-client', { addGeneratedScheme: !release }],
     './plugins/withAndroidRelease',
     // react-native-webrtc's camera, microphone and audio permissions in the generated manifest.
     '@config-plugins/react-native-webrtc',

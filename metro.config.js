@@ -1,6 +1,8 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { serviceOrigin } = require('./src/net/origin');
+
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build ships its SQLite engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
@@ -11,7 +13,21 @@ config.resolver.blockList = [/\/service\/.*/, /\/e2e\/.*/, /\/bench\/.*/];
 const benchRoot = process.env.VANTOMIR_BENCH_ROOT;
 if (benchRoot) config.resolver.blockList = [/\/service\/.*/, /\/e2e\/.*/];
 
+/** A phone's release bundle (Gradle runs `expo export:embed` without dev) is refused unless the
+ *  service is named by an https origin: an unset one would embed the phone's own loopback, and
+ *  a release build sends nothing in the clear. The web build serves its own origin and may use
+ *  a loopback address. */
+function checkReleaseOrigin(platform) {
+  const origin = serviceOrigin(process.env.EXPO_PUBLIC_VANTOMIR_ORIGIN);
+  if (!origin.startsWith('https://')) {
+    throw new Error(
+      `A release bundle for ${platform} needs EXPO_PUBLIC_VANTOMIR_ORIGIN set to an https origin (it would embed ${origin}): see the README.`,
+    );
+  }
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (!context.dev && (platform === 'android' || platform === 'ios')) checkReleaseOrigin(platform);
   // expo-sqlite asks for its devtools client only in development (behind __DEV__), but the
   // require is found in production bundles too; there it resolves to nothing.
   if (!context.dev && moduleName === 'expo/devtools') return { type: 'empty' };

@@ -1,6 +1,7 @@
-// The Android project that `expo prebuild` generates from app.config.ts, checked without an
-// Android SDK: the permissions a store reviewer reads, the call sound, no cleartext in release,
-// and the release guard of the configuration.
+// The Android project that `expo prebuild` generates from app.config.ts for a release, checked
+// without an Android SDK: the manifest as Gradle merges it with the libraries' manifests (the
+// permissions a store reviewer reads, no services or URL schemes the app does not use), the call
+// sound, no cleartext, the release signing guard, and the release guard of the configuration.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { cp, mkdir, mkdtemp, readFile, readdir, rm, symlink } from 'node:fs/promises';
@@ -8,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { linkedLibraries, mergedReleaseManifest } from './androidManifest.mjs';
 import { ROOT } from './buildWeb.mjs';
 
 /** Every permission the release app asks for, and why (the README repeats the reasons). */
@@ -57,14 +59,24 @@ function attributes(xml, element) {
   );
 }
 
-describe('the generated Android project', () => {
+describe('the generated Android project of a release', () => {
   let manifest;
+  let libraries;
+  let merged;
 
   before(async () => {
     dir = await projectCopy();
-    const run = expo(dir, ['prebuild', '-p', 'android', '--no-install'], { EXPO_PUBLIC_VANTOMIR_ORIGIN: 'https://vantomir.example' });
+    const run = expo(dir, ['prebuild', '-p', 'android', '--no-install'], { APP_VARIANT: 'release', EXPO_PUBLIC_VANTOMIR_ORIGIN: 'https://vantomir.example' });
     assert.equal(run.status, 0, `prebuild failed:\n${run.stdout}\n${run.stderr}`);
     manifest = await readFile(path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+    libraries = linkedLibraries(dir);
+    merged = mergedReleaseManifest(manifest, 'app.vantomir.messenger', libraries);
+  });
+
+  test("the merge reads the linked libraries' manifests", () => {
+    const names = libraries.map((library) => library.name);
+    for (const name of ['react-native-webrtc', 'expo-notifications', 'expo-file-system']) assert.ok(names.includes(name), `${name} is linked`);
+    assert.ok(merged.components.some((c) => c.name === 'expo.modules.notifications.service.ExpoFirebaseMessagingService'));
   });
 
   after(async () => {
@@ -73,7 +85,7 @@ describe('the generated Android project', () => {
 
   test('asks only for the permissions it has a reason for, and removes the ones libraries bring', () => {
     const permissions = attributes(manifest, 'uses-permission');
-    const granted = permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']);
+    const granted = merged.components.filter((c) => c.tag.startsWith('uses-permission')).map((c) => c.name);
     const unexplained = granted.filter((name) => !(name in ALLOWED_PERMISSIONS));
     assert.deepEqual(unexplained, [], 'permissions without a reason in ALLOWED_PERMISSIONS and the README');
     for (const name of BLOCKED) {
@@ -88,9 +100,16 @@ describe('the generated Android project', () => {
     }
   });
 
-  test('no cleartext traffic and no background services beyond what the app needs in release', () => {
+  test('no cleartext traffic, and no foreground or screen-capture service from any library', () => {
     assert.doesNotMatch(manifest, /usesCleartextTraffic="true"/);
-    assert.doesNotMatch(manifest, /FOREGROUND_SERVICE|MediaProjection|ScreenCapture/i);
+    const background = merged.components.filter(
+      (c) => /FOREGROUND_SERVICE|MediaProjection|ScreenCapture/i.test(c.name) || c.attrs['android:foregroundServiceType'],
+    );
+    assert.deepEqual(background.map((c) => `${c.name} (from ${c.from})`), []);
+  });
+
+  test('answers no URL scheme: nothing in the app opens links', () => {
+    assert.deepEqual(merged.schemes, []);
   });
 
   test('the call sound, the notification icon and the splash mark are in the resources', async () => {
@@ -100,9 +119,17 @@ describe('the generated Android project', () => {
     assert.ok((await readdir(path.join(res, 'drawable-mdpi'))).includes('splashscreen_logo.png'));
   });
 
-  test('release signing comes from the build environment, never from a committed file', async () => {
+  // Read, not run: there is no Gradle here.
+  test('release signing comes from the build environment, and no release task runs without it', async () => {
     const gradle = await readFile(path.join(dir, 'android', 'app', 'build.gradle'), 'utf8');
-    assert.match(gradle, /System\.getenv\("VANTOMIR_UPLOAD_STORE_FILE"\)/);
+    const guard = gradle.slice(gradle.indexOf('// vantomir release signing'));
+    assert.match(guard, /"VANTOMIR_UPLOAD_STORE_FILE", "VANTOMIR_UPLOAD_STORE_PASSWORD", "VANTOMIR_UPLOAD_KEY_ALIAS", "VANTOMIR_UPLOAD_KEY_PASSWORD"\]\.collectEntries \{ \[\(it\): System\.getenv\(it\)\] \}/);
+    // The task graph, not the names asked for: `bundle`, `assemble` and `build` run release tasks too.
+    assert.match(guard, /gradle\.taskGraph\.whenReady \{ graph ->\s+if \(graph\.allTasks\.any \{ it\.project == project && it\.name\.toLowerCase\(\)\.contains\("release"\) \}\)/);
+    assert.doesNotMatch(guard, /startParameter\.taskNames/);
+    // Never the template's debug key: cleared without the upload key, refused when it is the debug keystore.
+    assert.match(guard, /android\.buildTypes\.release\.signingConfig null/);
+    assert.match(guard, /canonicalPath == android\.signingConfigs\.debug\.storeFile\?\.canonicalPath/);
     assert.match(gradle, /versionCode 1\b/);
   });
 });
