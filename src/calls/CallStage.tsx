@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 
 import { useAppContext } from '../core/hooks';
 import { MediaView } from '../platform/MediaView';
+import { useSystemBarInsets } from '../ui/common/systemBars';
 import { colors, spacing, typography } from '../ui/theme';
 import { CallButton } from './CallButton';
 import type { CallController, CallState } from './controller';
@@ -21,16 +22,18 @@ function phaseText(phase: CallState['phase']): string {
 }
 
 function Controls({ call, state }: { call: CallController; state: CallState }) {
+  // The stage draws under the navigation bar: the buttons stay above it.
+  const bar = [styles.controls, { paddingBottom: spacing.xl + useSystemBarInsets().bottom }];
   if (state.phase === 'ringing') {
     return (
-      <View style={styles.controls}>
+      <View style={bar}>
         <CallButton icon="close" label="Отклонить" danger onPress={() => call.reject()} />
         <CallButton icon="call" label="Принять" success onPress={() => void call.accept()} />
       </View>
     );
   }
   return (
-    <View style={styles.controls}>
+    <View style={bar}>
       <CallButton
         icon={state.muted ? 'mic-off' : 'mic'}
         label={state.muted ? 'Включить звук' : 'Микрофон'}
@@ -114,7 +117,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     paddingHorizontal: spacing.md,
     paddingTop: spacing.md,
-    paddingBottom: spacing.xl,
     backgroundColor: 'rgba(5, 6, 7, 0.72)',
     zIndex: 2,
   },

@@ -1,7 +1,9 @@
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Message } from '../net/records';
+import { KeyboardFrame } from '../ui/common/KeyboardFrame';
 import { PrimaryButton } from '../ui/common/PrimaryButton';
+import { useSystemBarInsets } from '../ui/common/systemBars';
 import { palette, radius, spacing, typography } from '../ui/theme';
 import { enterSubmits } from './desktopInput';
 
@@ -17,12 +19,15 @@ export interface EditMessageModalProps {
 
 /** Edits the text of one's own message; the backdrop does not close it, the back key does. */
 export function EditMessageModal({ message, value, setValue, close, save, saving }: EditMessageModalProps) {
+  const insets = useSystemBarInsets();
   if (!message) return null;
   const canSave = value.trim() !== '' && !saving;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={close} aria-label="Изменить сообщение">
-      <View style={styles.backdrop}>
-        <View style={styles.card}>
+      {/* The field takes the focus and opens the keyboard: the card rises above it, clear of the bars. */}
+      <KeyboardFrame style={styles.dim}>
+        <View style={[styles.backdrop, { paddingTop: spacing.md + insets.top, paddingBottom: spacing.md + insets.bottom }]}>
+          <View style={styles.card}>
           <Text style={styles.title}>Изменить сообщение</Text>
           <TextInput
             accessibilityLabel="Текст сообщения"
@@ -41,14 +46,16 @@ export function EditMessageModal({ message, value, setValue, close, save, saving
             </Pressable>
             <PrimaryButton compact label="Сохранить" onPress={save} disabled={!canSave} />
           </View>
+          </View>
         </View>
-      </View>
+      </KeyboardFrame>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.75)', justifyContent: 'center', padding: spacing.md },
+  dim: { backgroundColor: 'rgba(0,0,0,0.75)' },
+  backdrop: { flex: 1, justifyContent: 'center', padding: spacing.md },
   card: {
     width: '100%',
     maxWidth: 480,

@@ -1,11 +1,11 @@
 import { memo, useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { User } from '../net/records';
 import { Empty } from '../ui/common/Empty';
 import { SearchField } from '../ui/common/SearchField';
 import { Icon } from '../ui/common/Icon';
+import { useSystemBarInsets } from '../ui/common/systemBars';
 import { COLUMN_MAX_WIDTH, looks, palette, radius, spacing, typography } from '../ui/theme';
 import { canCreateGroup, filterPeople, GROUP_TITLE_MAX } from './groups';
 import { PersonRow } from './PersonRow';
@@ -52,6 +52,7 @@ export function GroupCreateModal(props: GroupCreateModalProps) {
   const shown = useMemo(() => filterPeople(people, query), [people, query]);
   const picked = useMemo(() => new Set(selected), [selected]);
   const enabled = canCreateGroup(title, selected, busy);
+  const insets = useSystemBarInsets();
   const renderItem = useCallback<ListRenderItem<User>>(
     ({ item }) => <PickRow user={item} picked={picked.has(item.handle)} toggle={toggle} />,
     [picked, toggle],
@@ -59,7 +60,8 @@ export function GroupCreateModal(props: GroupCreateModalProps) {
   return (
     <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={close} aria-label="Новая группа">
       <View style={styles.window}>
-        <SafeAreaView style={styles.screen}>
+        {/* The dialog's own window draws under both bars. */}
+        <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
           <View style={styles.header}>
             <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" onPress={close} style={styles.iconButton} hitSlop={4}>
               <Icon name="close" size={24} color={palette.white} />
@@ -102,7 +104,7 @@ export function GroupCreateModal(props: GroupCreateModalProps) {
             keyboardShouldPersistTaps="handled"
             ListEmptyComponent={<Empty title={EMPTY_PICKS.title} body={EMPTY_PICKS.body} />}
           />
-        </SafeAreaView>
+        </View>
       </View>
     </Modal>
   );
