@@ -38,6 +38,8 @@ const config: ExpoConfig = {
   android: {
     package: 'app.vantomir.messenger',
     versionCode: versionCode(process.env.ANDROID_VERSION_CODE),
+    // Firebase's client file, kept out of the repository; without it the phone gets no push token.
+    googleServicesFile: process.env.VANTOMIR_GOOGLE_SERVICES_FILE || undefined,
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: INK },
     predictiveBackGestureEnabled: false,
     permissions: ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS', 'POST_NOTIFICATIONS'],

@@ -44,7 +44,7 @@ function clearance(node: Node, edge: 'top' | 'bottom'): number {
     const style = styleOf(parent);
     total += number(edge === 'top' ? (style.paddingTop ?? style.paddingVertical ?? style.padding) : (style.paddingBottom ?? style.paddingVertical ?? style.padding));
     if (style.flexDirection === 'row') continue;
-    const siblings = (parent.children as (Node | string)[]).filter((c): c is Node => typeof c !== "string");
+    const siblings = (parent.children as (Node | string)[]).filter((c): c is Node => typeof c !== 'string');
     const at = siblings.indexOf(child);
     const beyond = edge === 'top' ? siblings.slice(0, Math.max(at, 0)) : siblings.slice(at + 1);
     for (const sibling of beyond) total += number(styleOf(sibling).height);
