@@ -15,6 +15,8 @@ export default async function journey(t) {
   t.assert.equal(await page.getByRole('tab', { name: 'Nachrichten', exact: true }).getAttribute('aria-selected'), 'true');
   await page.getByPlaceholder('Chats durchsuchen', { exact: true }).waitFor();
   await t.see(page, 'VANTOMIR // MESSENGER');
+  // The page says which language the user chose.
+  t.assert.equal(await page.evaluate(() => document.documentElement.lang), 'de');
 
   t.step('other texts stay Russian');
   await t.fill(page, 'Chats durchsuchen', 'нет такого');

@@ -2,8 +2,10 @@ import { fakeNotifications, tapOn } from '../push/__fixtures__/fakeNotifications
 import { CHANNELS } from '../push/channels';
 import { ENABLE_FAILED, enablePush } from '../push/pushState';
 import { NO_DEVICE, registerPush, unregisterPush } from '../push/registration';
-import { notifications as webNotifications } from '../platform/notifications.web';
-import type { User } from '../net/records';
+import { fedSocketFactory } from '../messaging/__fixtures__/fedSocket';
+import { notifications as webNotifications, tapOf } from '../platform/notifications.web';
+import type { PermissionStatus, TabNotice } from '../platform/types';
+import type { Conversation, User } from '../net/records';
 import { ALICE, deferred, sessionRoot, settle, until, type SessionRoot } from './__fixtures__/sessionRoot';
 import { accessTokenKey, logout } from './session';
 
@@ -305,5 +307,79 @@ describe('tapped notifications', () => {
     phone.tap(tapOn({ type: 'message.new', entityId: 'c-7' }));
     await settle();
     expect(root.service.sent('GET /messages/conversations/c-7')).toHaveLength(0);
+  });
+});
+
+describe('notices of a browser tab (no push service)', () => {
+  const group: Conversation = {
+    id: 'c-9',
+    type: 'GROUP',
+    title: 'Команда',
+    members: [
+      { userId: ALICE.id, user: ALICE },
+      { userId: 'u-boris', user: { ...BORIS, profile: { displayName: 'Борис' } } },
+    ],
+    unreadCount: 2,
+  };
+  const fromBoris = { id: 'm-1', conversationId: 'c-9', body: 'Созвон в 11', createdAt: '2026-12-25T10:00:00.000Z', sender: { handle: 'boris' } };
+
+  /** A browser tab: no push project, notices of its own, a page title. */
+  async function tabRoot(permission: PermissionStatus) {
+    const tab = fakeNotifications({ projectId: null, deviceId: null });
+    tab.state.permission = permission;
+    const shown: TabNotice[] = [];
+    const titles: string[] = [];
+    let away = true;
+    tab.port.inTab = { away: () => away, show: (notice) => shown.push(notice) };
+    await rootWith(tab, { stored: { [accessTokenKey]: 'tok-1' } });
+    const socket = fedSocketFactory();
+    root.ctx.ports.socketFactory = socket;
+    root.ctx.ports.page = { setTitle: (title) => titles.push(title), setLanguage() {} };
+    root.service.on('GET /messages/conversations', { body: [group] });
+    root.service.on('GET /messages/conversations/c-9', { body: [] });
+    return { tab, shown, titles, socket, setAway: (value: boolean) => (away = value) };
+  }
+
+  test('with notices allowed, a message while the user is away shows one; a click opens its chat as a push tap does', async () => {
+    const { tab, shown, titles, socket, setAway } = await tabRoot('granted');
+    root.start();
+    await until(root.ctx, (s) => s.pushState === 'in-tab' && s.socket !== null && s.conversations.length === 1);
+    await settle();
+    expect(tab.record.requests).toBe(0);
+    expect(titles.at(-1)).toBe('(2) VANTOMIR');
+
+    socket.deliver('message:new', fromBoris);
+    expect(shown).toEqual([{ title: 'Борис · Команда', body: 'Созвон в 11', conversationId: 'c-9' }]);
+    setAway(false);
+    socket.deliver('message:new', { ...fromBoris, id: 'm-2' });
+    socket.deliver('message:new', { not: 'a message' });
+    expect(shown).toHaveLength(1);
+
+    tab.tap(tapOf(shown[0]));
+    await until(root.ctx, (s) => s.activeConversation?.id === 'c-9');
+    await logout(root.ctx);
+    setAway(true);
+    socket.deliver('message:new', { ...fromBoris, id: 'm-3' });
+    expect(shown).toHaveLength(1);
+    expect(titles.at(-1)).toBe('VANTOMIR');
+    expect(root.service.requests.filter((r) => r.path.startsWith('/notifications'))).toEqual([]);
+  });
+
+  test.each([
+    ['never asked: the sign-in asks nothing; "ПОДКЛЮЧИТЬ" asks and allowed', 'undetermined', 'not-configured', 'granted', 'in-tab'],
+    ['never asked: "ПОДКЛЮЧИТЬ" asks and refused', 'undetermined', 'not-configured', 'denied', 'denied'],
+    ['refused before', 'denied', 'denied', 'denied', 'denied'],
+  ] as const)('%s', async (_case, permission, afterSignIn, answer, afterPress) => {
+    const { tab, shown, socket } = await tabRoot(permission);
+    tab.state.afterRequest = answer;
+    root.start();
+    await until(root.ctx, (s) => s.pushState === afterSignIn && s.socket !== null);
+    expect(tab.record.requests).toBe(0);
+    await enablePush(root.ctx);
+    expect(tab.record.requests).toBe(1);
+    expect(root.ctx.get()).toMatchObject({ pushState: afterPress, error: '' });
+    await settle();
+    socket.deliver('message:new', fromBoris);
+    expect(shown).toHaveLength(afterPress === 'in-tab' ? 1 : 0);
   });
 });

@@ -14,3 +14,6 @@ export { openConversation, openConversationById } from '../messaging/thread';
 export { showGroupCreator } from '../people/groups';
 export { findPeople, schedulePeopleSearch } from '../people/people';
 export { loadSettings, loadSettingsForTab } from '../ui/settings/operations';
+// Only a browser tab runs these: its own notices and its title.
+export { showTabNotices } from '../messaging/tabNotices';
+export { followState } from './pageTitle';

@@ -134,6 +134,24 @@ export const REACTIONS: readonly Reaction[] = [
     },
   },
   {
+    // The web build's own notices, while notifications are allowed and the user is away.
+    name: 'notices in the tab',
+    triggers: (s) => [s.socket, s.pushState],
+    run: (ctx, s) => {
+      const notices = ctx.ports.notifications?.inTab;
+      const socket = s.socket;
+      if (socket && s.pushState === 'in-tab' && notices) return withWork((w) => w.showTabNotices(ctx, socket, notices));
+    },
+  },
+  {
+    name: 'page title and language',
+    triggers: (s) => [s.token, s.conversations, s.me, s.activeConversation?.id],
+    run: (ctx) => {
+      const page = ctx.ports.page;
+      if (page) return withWork((w) => w.followState(ctx, page));
+    },
+  },
+  {
     name: 'keyboard shown',
     triggers: null,
     run: (ctx) => ctx.ports.keyboard.onShow(() => void withWork((w) => w.onKeyboardShown(ctx))),

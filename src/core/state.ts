@@ -19,7 +19,8 @@ export type SettingsPage =
   | 'devices'
   | 'language'
   | 'coins';
-export type PushState = 'idle' | 'busy' | 'registered' | 'denied' | 'not-configured';
+/** "in-tab": no push service reaches the app (the web build), and it shows notices itself while it runs. */
+export type PushState = 'idle' | 'busy' | 'registered' | 'denied' | 'not-configured' | 'in-tab';
 
 /** Every field of the root, in the order of the state table. `null` is "none". */
 export interface AppState {

@@ -7,6 +7,7 @@ import { clock } from './clock';
 import { files } from './files';
 import { keyboard } from './keyboard';
 import { notifications } from './notifications';
+import { page } from './page';
 import { pickers } from './pickers';
 import { secureStorage } from './secureStorage';
 import { socketFactory } from './socket';
@@ -30,5 +31,6 @@ export function createAppPorts(): Ports {
     attachmentFiles,
     notifications,
     files,
+    page,
   };
 }

@@ -186,6 +186,8 @@ export interface Ports {
   /** Absent where the platform has no notifications at all (Node); push then does nothing. */
   notifications?: NotificationsPort;
   files: FilePort;
+  /** Absent outside the browser. */
+  page?: PagePort;
 }
 
 /** An Android notification channel as the push layer keeps it. */
@@ -222,4 +224,29 @@ export interface NotificationsPort {
   deviceId(): string | null;
   /** The native app version, else the build configuration's, else null. */
   appVersion(): string | null;
+  /** Where no push service reaches the app (the web build), the notices it shows itself while
+   *  it runs; absent on the phone. */
+  inTab?: InTabNotices;
+}
+
+/** A notice of a new message, shown by the running app itself. */
+export interface TabNotice {
+  title: string;
+  body: string;
+  conversationId: string;
+}
+
+export interface InTabNotices {
+  /** Whether the user is not looking at the app: its tab hidden, or its window not in front. */
+  away(): boolean;
+  /** Shows the notice; a click brings the app forward and comes back as a tap (`onResponse`). */
+  show(notice: TabNotice): void;
+}
+
+/** The page the web build runs in; absent on the phone. */
+export interface PagePort {
+  /** The tab's title. */
+  setTitle(title: string): void;
+  /** The page's language (`<html lang>`). */
+  setLanguage(language: string): void;
 }

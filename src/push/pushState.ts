@@ -57,7 +57,8 @@ async function register(ctx: AppContext, scope: SessionScope, report: boolean): 
   const latest = () => book.latest === seq;
   scope.set({ pushState: 'busy' });
   try {
-    const result = await registerPush(ctx, token, localeOf(ctx.get()));
+    // Only a press on "ПОДКЛЮЧИТЬ" may bring up the browser's own question.
+    const result = await registerPush(ctx, token, localeOf(ctx.get()), { userAsked: report });
     if (overtaken()) {
       if (result === 'registered') await undo(ctx, sentWith);
       if (latest()) scope.set({ pushState: 'idle' });

@@ -5,7 +5,7 @@ import type { NotificationsPort } from '../platform/types';
 import { CHANNELS } from './channels';
 import { routeFromResponse, type PushRoute } from './routes';
 
-export type RegisterResult = 'registered' | 'denied' | 'not-configured';
+export type RegisterResult = 'registered' | 'denied' | 'not-configured' | 'in-tab';
 
 /** Never shown: the callers show their own text, or nothing. */
 export const NO_DEVICE = 'Не удалось определить устройство';
@@ -43,14 +43,33 @@ export function deviceId(port: NotificationsPort | undefined): string | null {
 }
 
 /**
+ * Where no push service reaches the app but it can show notices itself (the web build): the
+ * permission decides. The browser is asked only when the user pressed for it (`userAsked`): a
+ * prompt out of nowhere at sign-in is refused by most people and soon by the browser itself.
+ */
+async function inTabPermission(port: NotificationsPort, userAsked: boolean): Promise<RegisterResult> {
+  let status = await port.permission();
+  if (status !== 'granted' && userAsked) status = await port.requestPermission();
+  if (status === 'granted') return 'in-tab';
+  return status === 'denied' ? 'denied' : 'not-configured';
+}
+
+/**
  * Registers this device for the user whose access token is given. A build without a push
- * project (the web build among them) ends "not-configured" before anything is set up or sent.
+ * project ends "not-configured" before anything is set up or sent, unless it shows notices of its
+ * own (the web build): then it ends "in-tab" once notices are allowed, and sends nothing either.
  * A token given as a function is read when the registration is sent: the permission prompt may
  * wait for the user far longer than a token lives.
  */
-export async function registerPush(ctx: AppContext, token: string | (() => string | null), locale = 'ru'): Promise<RegisterResult> {
+export async function registerPush(
+  ctx: AppContext,
+  token: string | (() => string | null),
+  locale = 'ru',
+  { userAsked = true } = {},
+): Promise<RegisterResult> {
   const port = ctx.ports.notifications;
   const projectId = port?.projectId() ?? null;
+  if (port && !projectId && port.inTab) return inTabPermission(port, userAsked);
   if (!port || !projectId) return 'not-configured';
 
   for (const [id, channel] of CHANNELS) await port.setChannel(id, channel);

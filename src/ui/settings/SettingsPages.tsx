@@ -195,7 +195,7 @@ function PageContent(props: SettingsPageProps) {
       return <PrivacyPage me={props.me} showAlert={props.showAlert} />;
     case 'notifications': {
       const { pushState } = props;
-      const registered = pushState === 'registered';
+      const registered = pushState === 'registered' || pushState === 'in-tab';
       return (
         <Row
           title="Push-уведомления"

@@ -1,12 +1,4 @@
-import type { PushState } from '../../core/state';
-
-export const PUSH_TEXT: Readonly<Record<PushState, string>> = {
-  registered: 'Уведомления подключены',
-  denied: 'Доступ к уведомлениям запрещён в системе',
-  'not-configured': 'Ожидается production-конфигурация FCM',
-  busy: 'Подключаем устройство…',
-  idle: 'Получайте сообщения и входящие вызовы в фоне',
-};
+export { PUSH_TEXT } from './pushText';
 
 /** Whole minor units with the device's own digit grouping; a bad number shows as 0 rather than "NaN". */
 export function formatBalance(balance: number, locale?: string): string {
