@@ -53,7 +53,7 @@ if (vantomirRefusal == null) {
 } else {
     // The template signs a release with the debug key. Without the upload key no task of the
     // release variant runs, whatever was asked for: assembleRelease, bundle, assemble, build.
-    android.buildTypes.release.signingConfig null
+    android.buildTypes.release.signingConfig = null
     gradle.taskGraph.whenReady { graph ->
         if (graph.allTasks.any { it.project == project && it.name.toLowerCase().contains("release") }) {
             throw new GradleException(vantomirRefusal)

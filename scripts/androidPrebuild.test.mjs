@@ -4,7 +4,8 @@
 // sound, no cleartext, the release signing guard, and the release guard of the configuration.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cp, mkdir, mkdtemp, readFile, readdir, rm, symlink } from 'node:fs/promises';
+import { realpathSync } from 'node:fs';
+import { cp, mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -50,6 +51,21 @@ function expo(cwd, args, env = {}) {
     encoding: 'utf8',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
     timeout: 180_000,
+  });
+}
+
+const SIGNING_MARK = '// vantomir release signing';
+
+/** Groovy on the Java found on the PATH (`apt-get install groovy`; .ci/run installs it). */
+function groovy(args, env) {
+  const which = spawnSync('sh', ['-c', 'command -v java && command -v groovy'], { encoding: 'utf8' });
+  assert.equal(which.status, 0, 'the release signing test needs java and groovy: apt-get install groovy');
+  const javaHome = path.dirname(path.dirname(realpathSync(which.stdout.split('\n')[0])));
+  const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VANTOMIR_UPLOAD_')));
+  return spawnSync('groovy', [path.join(ROOT, 'scripts', 'releaseSigning.groovy'), ...args], {
+    encoding: 'utf8',
+    env: { ...clean, JAVA_HOME: javaHome, ...env },
+    timeout: 60_000,
   });
 }
 
@@ -119,18 +135,42 @@ describe('the generated Android project of a release', () => {
     assert.ok((await readdir(path.join(res, 'drawable-mdpi'))).includes('splashscreen_logo.png'));
   });
 
-  // Read, not run: there is no Gradle here.
-  test('release signing comes from the build environment, and no release task runs without it', async () => {
+  test('the version code and the release signing block are in the app build file', async () => {
     const gradle = await readFile(path.join(dir, 'android', 'app', 'build.gradle'), 'utf8');
-    const guard = gradle.slice(gradle.indexOf('// vantomir release signing'));
-    assert.match(guard, /"VANTOMIR_UPLOAD_STORE_FILE", "VANTOMIR_UPLOAD_STORE_PASSWORD", "VANTOMIR_UPLOAD_KEY_ALIAS", "VANTOMIR_UPLOAD_KEY_PASSWORD"\]\.collectEntries \{ \[\(it\): System\.getenv\(it\)\] \}/);
-    // The task graph, not the names asked for: `bundle`, `assemble` and `build` run release tasks too.
-    assert.match(guard, /gradle\.taskGraph\.whenReady \{ graph ->\s+if \(graph\.allTasks\.any \{ it\.project == project && it\.name\.toLowerCase\(\)\.contains\("release"\) \}\)/);
-    assert.doesNotMatch(guard, /startParameter\.taskNames/);
-    // Never the template's debug key: cleared without the upload key, refused when it is the debug keystore.
-    assert.match(guard, /android\.buildTypes\.release\.signingConfig null/);
-    assert.match(guard, /canonicalPath == android\.signingConfigs\.debug\.storeFile\?\.canonicalPath/);
     assert.match(gradle, /versionCode 1\b/);
+    assert.ok(gradle.includes(SIGNING_MARK));
+  });
+
+  // No Gradle here: the block runs in Groovy against a stand-in of the Android DSL.
+  describe('release signing', () => {
+    const UPLOAD = {
+      VANTOMIR_UPLOAD_STORE_FILE: 'upload.keystore',
+      VANTOMIR_UPLOAD_STORE_PASSWORD: 'store-secret',
+      VANTOMIR_UPLOAD_KEY_ALIAS: 'upload',
+      VANTOMIR_UPLOAD_KEY_PASSWORD: 'key-secret',
+    };
+    const BUNDLE = ['bundle', 'bundleDebug', 'createBundleReleaseJsAndAssets', 'bundleRelease'];
+    let block;
+
+    before(async () => {
+      const gradle = await readFile(path.join(dir, 'android', 'app', 'build.gradle'), 'utf8');
+      block = path.join(dir, 'signing.gradle');
+      await writeFile(block, gradle.slice(gradle.indexOf(SIGNING_MARK)));
+    });
+
+    for (const [what, env, [asked, ...graph], outcome] of [
+      ['`bundle` without the upload key is refused, though no task asked is named release', {}, BUNDLE, /^signed=null refused: A release build needs VANTOMIR_UPLOAD_STORE_FILE/],
+      ['`bundleRelease` with three of the four variables is refused', { ...UPLOAD, VANTOMIR_UPLOAD_KEY_PASSWORD: '' }, ['bundleRelease', 'bundleRelease'], /^signed=null refused: A release build needs/],
+      ['the debug keystore is refused as the upload key', { ...UPLOAD, VANTOMIR_UPLOAD_STORE_FILE: 'debug.keystore' }, ['assemble', 'assembleDebug', 'assembleRelease'], /^signed=null refused: A release is never signed with the debug keystore/],
+      ['the upload key signs the release', UPLOAD, BUNDLE, /^signed=vantomirRelease runs$/],
+      ['a debug build needs no key', {}, ['assembleDebug', 'assembleDebug', 'packageDebug'], / runs$/],
+    ]) {
+      test(what, () => {
+        const run = groovy([dir, block, asked, ...graph], env);
+        assert.equal(run.status, 0, `${run.stdout}\n${run.stderr}`);
+        assert.match(run.stdout.trim(), outcome);
+      });
+    }
   });
 });
 
