@@ -170,6 +170,8 @@ describe('offline shell worker', () => {
       ['/api/v1/users/me', {}],
       ['/favicon-unknown.png', {}],
       ['/index.html', { method: 'POST' }],
+      // A page of the server that is no part of the build.
+      ['/report.html', { mode: 'navigate' }],
     ]) {
       assert.equal(await worker.request(url, options), undefined, url);
     }

@@ -77,6 +77,11 @@ async function navigation(request) {
   return fromShell('/index.html');
 }
 
+/** A path of the app itself, e.g. "/" or "/chats/42": its last part names no file. */
+function isAppPath(pathname) {
+  return !/\.[^/]*$/.test(pathname);
+}
+
 async function fromShell(path) {
   const cache = await caches.open(SHELL_CACHE);
   return (await cache.match(path)) ?? fetch(path);
@@ -98,7 +103,9 @@ self.addEventListener('fetch', (event) => {
   // Only this server's own files: the service's answers (another origin) are never touched,
   // the local database keeps what the app shows.
   if (url.origin !== self.location.origin) return;
-  if (request.mode === 'navigate') {
+  // The app's own paths (no file extension) are the shell, as the web server answers them; a page
+  // of the server that is no part of the build is the server's to give.
+  if (request.mode === 'navigate' && (isAppPath(url.pathname) || url.pathname === '/index.html')) {
     event.respondWith(navigation(request));
   } else if (shellFiles.has(url.pathname)) {
     event.respondWith(fromShell(url.pathname));
