@@ -6,18 +6,22 @@ export interface LocalService {
   url: string;
   /** An access token for the account, as a sign-in on another run of the app left it. */
   signIn(handle: string, password: string): Promise<string>;
+  /** A call of the REST API as another client makes it. */
+  api(token: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown>;
   stop(): Promise<void>;
 }
 
-function post(url: string, body: unknown): Promise<unknown> {
+function request(url: string, method: string, body: unknown, token?: string): Promise<unknown> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: 'POST', headers: { 'content-type': 'application/json' } }, (answer) => {
+    const request = http.request(url, { method, headers }, (answer) => {
       let text = '';
       answer.on('data', (chunk: Buffer) => (text += chunk.toString()));
       answer.on('end', () => resolve(JSON.parse(text)));
     });
     request.on('error', reject);
-    request.end(JSON.stringify(body));
+    request.end(body === undefined ? undefined : JSON.stringify(body));
   });
 }
 
@@ -44,11 +48,12 @@ export function startLocalService(): Promise<LocalService> {
       const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
       if (!url) return;
       const signIn = async (handle: string, password: string) => {
-        const answer = (await post(`${url}/api/v1/auth/login`, { identifier: handle, password })) as { accessToken?: unknown };
+        const answer = (await request(`${url}/api/v1/auth/login`, 'POST', { identifier: handle, password })) as { accessToken?: unknown };
         if (typeof answer.accessToken !== 'string') throw new Error(`no token for ${handle}`);
         return answer.accessToken;
       };
-      resolve({ url, signIn, stop });
+      const api = (token: string, method: string, path: string, body?: unknown) => request(`${url}/api/v1${path}`, method, body, token);
+      resolve({ url, signIn, api, stop });
     };
     child.stdout?.on('data', read);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -80,6 +80,14 @@ test('the Android app starts on the sign-in screen, signs in and shows the chat 
   expect(keystore.get(TOKEN_KEY)).toBeTruthy();
   expect(callsOf('ExpoSQLite', 'NativeDatabase.open').map((call) => call.args[0])).toEqual(['vantomir-messenger.db']);
   expect(callsOf('CallContinuity', 'setCallActive').map((call) => call.args)).toEqual([[false]]);
+
+  // The realtime socket runs on React Native's WebSocket: a message Boris sends shows at once.
+  await waitFor(() => expect(callsOf('WebSocketModule', 'connect').map((call) => String(call.args[0]))).toContainEqual(expect.stringContaining('/socket.io/')));
+  await networkSettled();
+  const boris = await service.signIn('boris', DEMO_PASSWORD);
+  const [direct] = (await service.api(boris, 'GET', '/messages/conversations')) as { id: string; type: string }[];
+  await service.api(boris, 'POST', `/messages/conversations/${direct!.id}`, { body: 'Сборка для телефона прошла' });
+  expect(await screen.findByText('Сборка для телефона прошла', {}, { timeout: 10_000 })).toBeTruthy();
   expect(errors).toEqual([]);
   view.unmount();
 });

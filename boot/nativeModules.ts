@@ -3,6 +3,7 @@ import { NativeModules } from 'react-native';
 import { expoFetchModule } from './expoFetch';
 import { expoSqliteModule } from './expoSqlite';
 import { nativeCalls, recordingClass, recordingModule } from './nativeLayer';
+import { webSocketModule } from './webSocketModule';
 
 const expoModules = (): Record<string, unknown> => (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
 const granted = async () => ({ granted: true, status: 'granted', canAskAgain: true, expires: 'never' });
@@ -76,6 +77,7 @@ export function installNativeLayer(): void {
     peerConnectionClose: nothing,
     peerConnectionDispose: nothing,
   });
+  legacy.WebSocketModule = webSocketModule();
   legacy.PermissionsAndroid = recordingModule('PermissionsAndroid', {
     checkPermission: async (permission: string) => (permissionAnswers.get(permission) ?? 'granted') === 'granted',
     requestPermission: async (permission: string) => permissionAnswers.get(permission) ?? 'granted',

@@ -27,3 +27,11 @@ for (const name of [
 }
 
 installNativeLayer();
+
+// React Native's start-up installs its WebSocket as the global one (the preset skips that start).
+Object.defineProperty(globalThis, 'WebSocket', {
+  configurable: true,
+  writable: true,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  value: (require('react-native/Libraries/WebSocket/WebSocket') as { default: unknown }).default,
+});
