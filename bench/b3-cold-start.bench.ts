@@ -16,9 +16,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { median, report } from './lib';
 import { alternate, answerAsService, benchUser as me, PAGE_OPTIONS, startWeb, TOKEN_KEY, type WebRun } from './web';
 
+/** Cached conversations and the target of each: the start draws a first screen whatever the list's
+ *  length, the static page parses every row. */
 const COUNTS: [number, number | null][] = [
-  [500, 3],
-  [5_000, null],
+  [500, 2],
+  [5_000, 1],
 ];
 const WARMUP = 2;
 const ROUNDS = 9;

@@ -11,7 +11,7 @@ import { freePort, PREFERRED_SERVICE_PORT } from './web';
 
 /** `npx create-expo-app --template blank` on SDK 56, `expo export --platform web`, its JS gzipped. */
 const BLANK_EXPO_JS_GZIP = 98_000;
-const TARGET = 2.5;
+const TARGET = 2;
 
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]));

@@ -1,4 +1,4 @@
-import { useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { memo, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { spacing } from '../ui/theme';
@@ -25,6 +25,11 @@ function indexOf(messages: MessageListViewProps['messages'], keyOf: MessageListV
   if (key === null) return -1;
   return messages.findIndex((message) => keyOf(message) === key);
 }
+
+/** A row drawn once: a page of older rows, or a new message, leaves the rows already drawn alone. */
+const Row = memo(function Row({ message, renderRow }: { message: MessageListViewProps['messages'][number]; renderRow: MessageListViewProps['renderRow'] }) {
+  return <View>{renderRow(message)}</View>;
+});
 
 /** Another conversation starts again from a first screen. */
 export function MessageListView(props: MessageListViewProps) {
@@ -64,7 +69,7 @@ function WindowedList({ ref, messages, keyOf, renderRow, firstRows, empty, onScr
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
     >
-      {rows.length === 0 ? empty : rows.map((message) => <View key={keyOf(message)}>{renderRow(message)}</View>)}
+      {rows.length === 0 ? empty : rows.map((message) => <Row key={keyOf(message)} message={message} renderRow={renderRow} />)}
     </ScrollView>
   );
 }
