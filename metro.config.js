@@ -17,13 +17,16 @@ if (benchRoot) config.resolver.blockList = [/\/service\/.*/, /\/e2e\/.*/];
  *  service is named by an https origin: an unset one would embed the phone's own loopback, and
  *  a release build sends nothing in the clear. The web build serves its own origin and may use
  *  a loopback address. */
+const checkedPlatforms = new Set();
 function checkReleaseOrigin(platform) {
+  if (checkedPlatforms.has(platform)) return;
   const origin = serviceOrigin(process.env.EXPO_PUBLIC_VANTOMIR_ORIGIN);
   if (!origin.startsWith('https://')) {
     throw new Error(
       `A release bundle for ${platform} needs EXPO_PUBLIC_VANTOMIR_ORIGIN set to an https origin (it would embed ${origin}): see the README.`,
     );
   }
+  checkedPlatforms.add(platform);
 }
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -86,5 +86,3 @@ export function installNativeLayer(): void {
     shouldShowRequestPermissionRationale: async () => false,
   });
 }
-
-export { nativeCalls };
