@@ -25,6 +25,8 @@ export interface RealtimeHub {
   joinConversation(userId: string, conversationId: string): void;
   disconnectSession(sessionId: string): void;
   dropAll(mode: 'transport' | 'server'): number;
+  /** New connections are refused for this long (0 lets them in again at once). */
+  refuseFor(ms: number): void;
 }
 
 export interface ServiceContext {

@@ -88,6 +88,7 @@ const noHub: RealtimeHub = {
   joinConversation: () => {},
   disconnectSession: () => {},
   dropAll: () => 0,
+  refuseFor: () => {},
 };
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
@@ -126,6 +127,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     log: new RequestLog(),
     reset: async () => {
       ctx.realtime.dropAll('server');
+      ctx.realtime.refuseFor(0);
       wipeDatabase(db);
       for (const name of await readdir(filesDir)) await rm(path.join(filesDir, name), { force: true, recursive: true });
       Object.assign(ctx.settings, initialSettings(options));

@@ -110,7 +110,12 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServiceContext,
   app.post('/__test__/expire-tokens', async () => ({ expired: expireAllAccessTokens(ctx) }));
 
   app.post('/__test__/drop-sockets', async (request) => {
-    const mode = (request.body as { mode?: unknown } | undefined)?.mode === 'server' ? 'server' : 'transport';
+    const body = new BodyReader(request.body ?? {}, ['mode', 'refuseMs']);
+    const mode = body.string('mode', { optional: true }) === 'server' ? 'server' : 'transport';
+    const refuseMs = body.integer('refuseMs', 0, 600_000, true);
+    body.done();
+    // Refused first, so a client that reconnects at once is already turned away.
+    if (refuseMs !== undefined) ctx.realtime.refuseFor(refuseMs);
     return { dropped: ctx.realtime.dropAll(mode) };
   });
 

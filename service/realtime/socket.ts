@@ -24,8 +24,14 @@ export interface Realtime {
 }
 
 export function attachRealtime(http: HttpServer, getCtx: () => ServiceContext, isAllowedOrigin: (origin: string) => boolean): Realtime {
+  // Until then every new connection is turned away at the door, as a link that keeps failing.
+  let refuseUntil = 0;
   const io = new Server(http, {
     transports: ['websocket'],
+    allowRequest: (_request, callback) => {
+      const open = Date.now() >= refuseUntil;
+      callback(open ? null : 'refused for now', open);
+    },
     serveClient: false,
     maxHttpBufferSize: 512 * 1024,
     cors: {
@@ -105,6 +111,9 @@ export function attachRealtime(http: HttpServer, getCtx: () => ServiceContext, i
         else socket.disconnect(true);
       }
       return sockets.length;
+    },
+    refuseFor: (ms) => {
+      refuseUntil = Date.now() + ms;
     },
   };
 

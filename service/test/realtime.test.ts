@@ -135,6 +135,34 @@ describe('message events reach every member, the sender included, and nobody els
       socket.disconnect();
     }
   });
+
+  test('refused for a while, the client keeps trying and gets in once the refusal ends', async () => {
+    const socket = io(`${h.service.url}/realtime`, {
+      transports: ['websocket'],
+      auth: { token: tokens.boris },
+      forceNew: true,
+      reconnectionDelay: 100,
+      reconnectionDelayMax: 200,
+    });
+    try {
+      await nextEvent(socket, 'connect');
+      const refusals: number[] = [];
+      socket.io.on('reconnect_error', () => refusals.push(Date.now()));
+      const started = Date.now();
+      const again = nextEvent(socket, 'connect', 5000);
+      await h.control('POST', '/drop-sockets', { refuseMs: 800 });
+      await again;
+      expect(refusals.length).toBeGreaterThanOrEqual(2);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(800);
+      // A reset lets everybody in again at once.
+      await h.control('POST', '/drop-sockets', { refuseMs: 60_000 });
+      await h.control('POST', '/reset');
+      const fresh = await h.connect(await h.tokenFor('boris'));
+      expect(fresh.connected).toBe(true);
+    } finally {
+      socket.disconnect();
+    }
+  });
 });
 
 describe('typing and call signals', () => {

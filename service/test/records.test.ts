@@ -19,7 +19,7 @@ async function fixture(): Promise<{ ctx: ServiceContext; alice: string; boris: s
       privacyVersion: 'p',
       iceServers: [],
     },
-    realtime: { emitToConversation: () => {}, joinConversation: () => {}, disconnectSession: () => {}, dropAll: () => 0 },
+    realtime: { emitToConversation: () => {}, joinConversation: () => {}, disconnectSession: () => {}, dropAll: () => 0, refuseFor: () => {} },
     ...monotonicClock(),
   };
   const seeded = await seedData(ctx, {
