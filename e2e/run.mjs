@@ -1,40 +1,18 @@
 // Browser journeys: one web build against one local service, every journey in its own
 // browser profile with a freshly reset database. `npm run e2e -- sign-in` runs the journeys
 // whose file names contain "sign-in".
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { createHash } from 'node:crypto';
-import { createServer } from 'node:net';
-import os from 'node:os';
+import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { buildWeb, ROOT } from '../scripts/buildWeb.mjs';
-import { loadDemoAccounts } from './lib/accounts.mjs';
-import { launchBrowser } from './lib/browser.mjs';
+import { ROOT } from '../scripts/buildWeb.mjs';
 import { createJourneyContext } from './lib/journey.mjs';
-import { ServiceUnderTest } from './lib/serviceControl.mjs';
-import { WebServerUnderTest } from './lib/webServer.mjs';
+import { seconds, startRig } from './lib/rig.mjs';
 
 const JOURNEYS_DIR = path.join(ROOT, 'e2e', 'journeys');
 const RESULTS_DIR = path.join(ROOT, 'test-results');
 const DEFAULT_TIMEOUT = 90_000;
 const JOURNEY_FILE = /\.journey\.(mjs|ts)$/;
-
-/** The build inlines the service's address, and Metro's cache is kept per address: a port that
- *  stays the same for this checkout keeps later builds warm. Any free port when it is taken. */
-async function preferredServicePort() {
-  const port = 20_000 + (createHash('sha256').update(ROOT).digest().readUInt16BE(0) % 10_000);
-  const free = await new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-  return free ? port : 0;
-}
-
-function seconds(ms) {
-  return `${(ms / 1000).toFixed(1)} s`;
-}
 
 async function findJourneys(filters) {
   const files = (await readdir(JOURNEYS_DIR)).filter((file) => JOURNEY_FILE.test(file)).sort();
@@ -138,33 +116,12 @@ async function main() {
     }
   }
 
-  const work = await mkdtemp(path.join(os.tmpdir(), 'vantomir-e2e-'));
-  const distDir = path.join(work, 'web');
-  const cleanups = [() => rm(work, { recursive: true, force: true })];
   const results = [];
   const runStarted = Date.now();
+  let rig = null;
   try {
-    // The web server comes first: its address goes into the service's CORS allow-list,
-    // and the service's address goes into the build, which this server then serves.
-    const web = new WebServerUnderTest({ root: distDir, serviceOrigin: () => service.url });
-    await web.start();
-    cleanups.unshift(() => web.stop());
-    const service = new ServiceUnderTest({ dataFile: path.join(work, 'service.db'), webOrigins: [web.url], echo });
-    cleanups.unshift(() => service.stop());
-    const preferred = await preferredServicePort();
-    service.port = preferred;
-    await service.start({});
-    // A cache for a one-off address could never be reused: keep it with this run's files.
-    const cacheDir = preferred !== 0 && service.port === preferred ? undefined : path.join(work, 'metro-cache');
-
-    const buildStarted = Date.now();
-    // Test builds let a journey hand in a tapped notification (see platform/notifications.web.ts).
-    await buildWeb({ origin: service.url, outDir: distDir, cacheDir, extraEnv: { EXPO_PUBLIC_TEST_HOOKS: '1' } });
-    console.log(`e2e: web build for ${service.url} in ${seconds(Date.now() - buildStarted)}, served at ${web.url}`);
-
-    const browser = await launchBrowser();
-    cleanups.unshift(() => browser.close());
-    const accounts = await loadDemoAccounts();
+    rig = await startRig({ echo });
+    const { browser, service, web, accounts } = rig;
 
     // Repeated runs hunt for flaky journeys; each run keeps its own evidence.
     for (let run = 1; run <= repeat; run += 1) {
@@ -178,7 +135,7 @@ async function main() {
       }
     }
   } finally {
-    for (const cleanup of cleanups) await cleanup().catch(() => {});
+    await rig?.close();
   }
 
   const count = (status) => results.filter((result) => result.status === status).length;
