@@ -1,0 +1,46 @@
+// What the pages accepted (a bubble was shown), and the service's stored state to hold it to.
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function createLedger({ service, seed, password, conversations }) {
+  const items = [];
+  const problems = [];
+  let order = 0;
+  const presses = new Map();
+  /** Asks the service, riding out a restart under way. */
+  async function read(name) {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await service.read(name);
+      } catch (error) {
+        if (attempt >= 40) throw error;
+        await sleep(250);
+      }
+    }
+  }
+  return {
+    seed,
+    password,
+    items,
+    problems,
+    /** conversations: { title: id }, both sides' titles of the direct conversation included. */
+    conversationId(title) {
+      const id = conversations[title];
+      if (!id) throw new Error(`no conversation titled "${title}"`);
+      return id;
+    },
+    accept(item) {
+      order += 1;
+      items.push({ ...item, order, current: item.body, at: Date.now() });
+    },
+    pressSticker(sender, conversation) {
+      const key = `${sender} ${conversation}`;
+      presses.set(key, (presses.get(key) ?? 0) + 1);
+    },
+    stickerPresses: (sender, conversation) => presses.get(`${sender} ${conversation}`) ?? 0,
+    problem(text) {
+      problems.push(text);
+    },
+    storedOf: (conversationId) => read(`messages?conversationId=${encodeURIComponent(conversationId)}`),
+  };
+}
