@@ -47,8 +47,13 @@ export function checkStored({ ledger, storedBy, since, figures }) {
           }
         }
       }
-      for (let i = 1; i < placed.length; i += 1) {
-        if (placed[i].at < placed[i - 1].at) problems.push(`out of order: "${placed[i].item.body}" stored before "${placed[i - 1].item.body}" (${sender})`);
+      // Texts go out through the outbox in the order written; a file is sent at once, so it may
+      // pass texts still waiting for the network, but not another file.
+      for (const kind of ['text', 'file']) {
+        const line = placed.filter((p) => p.item.kind === kind);
+        for (let i = 1; i < line.length; i += 1) {
+          if (line[i].at < line[i - 1].at) problems.push(`out of order: "${line[i].item.body}" stored before "${line[i - 1].item.body}" (${sender})`);
+        }
       }
       // Stickers are alike: at least every accepted one, at most every one pressed.
       const stickers = stored.filter((m) => m.sender?.handle === sender && /^\[\[vant-sticker:\d\]\]$/.test(m.body) && m.createdAt >= since).length;
@@ -70,8 +75,9 @@ export function checkStored({ ledger, storedBy, since, figures }) {
   return problems;
 }
 
-/** Every bubble of the open thread, newest first, read while scrolling up to the oldest. */
-async function readThread(page) {
+/** The bubbles of the open thread, read while scrolling up from the newest until every text of
+ *  `wanted` was seen (and a screen more) or the oldest is reached. */
+async function readThread(page, wanted) {
   const seen = new Map();
   const twice = [];
   const box = await page.getByPlaceholder('Сообщение', { exact: true }).boundingBox();
@@ -101,6 +107,8 @@ async function readThread(page) {
       seen.set(bubble.key, bubble);
     }
     stillFor = seen.size === before ? stillFor + 1 : 0;
+    const own = new Set([...seen.values()].flatMap((bubble) => bubble.own));
+    if ([...wanted].every((text) => own.has(text))) stillFor = Math.max(stillFor, 2);
     await page.mouse.wheel(0, -900);
     await sleep(120);
   }
@@ -128,7 +136,14 @@ export async function checkPage({ user, ledger, storedBy, titles }) {
     }
     const banners = page.getByLabel(CANCEL_UPLOAD, { exact: true }).or(page.getByLabel(RETRY_UPLOAD, { exact: true })).filter({ visible: true });
     if ((await banners.count()) > 0) problems.push(`stuck: ${who} still has an upload banner in ${title}`);
-    const { bubbles, twice } = await readThread(page);
+    const wanted = new Set(
+      ledger.items
+        .filter((i) => i.conversation === conversation && i.kind !== 'sticker')
+        .map((item) => copiesOf(item, stored)[0])
+        .filter((copy) => copy && !copy.deletedAt)
+        .map((copy) => copy.body),
+    );
+    const { bubbles, twice } = await readThread(page, wanted);
     for (const key of twice) problems.push(`doubled on ${who}'s page in ${title}: ${key.replace(/\n/g, ' | ')}`);
     const lineSet = new Set(bubbles.flatMap((bubble) => bubble.own));
     for (const item of ledger.items.filter((i) => i.conversation === conversation && i.kind !== 'sticker')) {
