@@ -130,6 +130,7 @@ export async function runSoak(t, { minutes = 10, seed = 1, log = () => {}, steps
     if (first) problems.push(...checkLeaks(user.me.handle, first, end));
   }
   if (t.pageErrors.length) problems.push(...t.pageErrors.map((e) => `page error: ${e.split('\n')[0]}`));
+  problems.push(...(t.policyViolations ?? []).map((v) => `content policy: ${v}`));
   if (stats.counted('send-not-stored') > 0) problems.push(`the device refused to store ${stats.counted('send-not-stored')} messages`);
 
   figures.steps = Object.entries(stats.counts('step:')).reduce((sum, [, n]) => sum + n, 0);
