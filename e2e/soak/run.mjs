@@ -26,7 +26,7 @@ async function main() {
   const seed = Math.floor(wholeNumber(option(args, '--seed'), '--seed', Math.floor(Math.random() * 2 ** 31) + 1));
   console.log(`soak: ${minutes} minutes, seed ${seed} (replay with: npm run soak -- --minutes ${minutes} --seed ${seed})`);
   const rig = await startRig({ echo: args.includes('--service-log'), label: 'soak' });
-  const { t, closeAll, saveEvidence } = createJourneyContext({ name: 'soak', browser: rig.browser, service: rig.service, webUrl: rig.web.url, accounts: rig.accounts });
+  const { t, closeAll, saveEvidence } = createJourneyContext({ name: 'soak', browser: rig.browser, service: rig.service, web: rig.web, webUrl: rig.web.url, accounts: rig.accounts });
   const started = Date.now();
   const log = (line) => console.log(`  [${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
   let failed = false;
