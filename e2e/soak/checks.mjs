@@ -33,7 +33,9 @@ export function checkStored({ ledger, storedBy, since, figures }) {
       const placed = [];
       for (const item of mine.filter((i) => i.sender === sender && i.kind !== 'sticker')) {
         const copies = copiesOf(item, stored);
-        if (copies.length === 0) {
+        if (copies.length === 0 && item.forfeit) {
+          figures.forfeit = (figures.forfeit ?? 0) + 1;
+        } else if (copies.length === 0) {
           lost += 1;
           problems.push(`lost: "${item.body}" from ${sender}`);
         } else if (copies.length > 1) {

@@ -1,5 +1,6 @@
 // `npm run soak -- --minutes 10 --seed 1234`: the long run under faults, with its figures.
 // Without --seed a fresh one is drawn and printed, so a failing run can be replayed.
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { ROOT } from '../../scripts/buildWeb.mjs';
@@ -28,7 +29,13 @@ async function main() {
   const rig = await startRig({ echo: args.includes('--service-log'), label: 'soak' });
   const { t, closeAll, saveEvidence } = createJourneyContext({ name: 'soak', browser: rig.browser, service: rig.service, web: rig.web, webUrl: rig.web.url, accounts: rig.accounts });
   const started = Date.now();
-  const log = (line) => console.log(`  [${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
+  // Every step goes to the steps file; the console gets the faults and what went wrong.
+  const steps = [];
+  const log = (line, { detail = false } = {}) => {
+    const stamped = `  [${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`;
+    steps.push(stamped);
+    if (!detail) console.log(stamped);
+  };
   let failed = false;
   try {
     await rig.service.control('reset');
@@ -42,6 +49,10 @@ async function main() {
     const saved = await saveEvidence(path.join(ROOT, 'test-results', 'soak')).catch(() => []);
     for (const file of saved) console.log(`  saved ${path.relative(ROOT, file)}`);
   } finally {
+    const file = path.join(ROOT, 'test-results', 'soak', 'steps.log');
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, `${steps.join('\n')}\n`);
+    console.log(`  steps in ${path.relative(ROOT, file)}`);
     await closeAll();
     await rig.close();
   }

@@ -153,7 +153,7 @@ export function describeFigures(figures) {
   const lines = [
     `seed ${figures.seed}, ${figures.minutesRun?.toFixed(1)} minutes run, ${figures.steps} steps done`,
     `faults: ${Object.entries(figures.faults).map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`,
-    `messages accepted by the pages ${figures.sent}, stored by the service ${figures.stored}; lost ${figures.lost}, doubled ${figures.doubled}, stuck ${figures.stuck}`,
+    `messages accepted by the pages ${figures.sent}, stored by the service ${figures.stored}; lost ${figures.lost}, doubled ${figures.doubled}, stuck ${figures.stuck}${figures.forfeit ? `; ${figures.forfeit} queued ones taken by a cache clear` : ''}`,
     ...Object.entries(figures.heap).map(([who, h]) => `${who}: heap ${mb(h.first)} after minute 1, ${mb(h.end)} at the end; DOM nodes ${h.nodes.join(' → ')}, listeners ${h.listeners.join(' → ')}, live tracks ${h.tracks}`),
     `steps that gave up: ${Object.entries(figures.gaveUp ?? {}).map(([k, v]) => `${k.slice('step-gave-up:'.length)} ${v}`).join(', ') || 'none'}`,
     'slowest step of each kind (p50 / p99 / max, n):',

@@ -62,17 +62,19 @@ export class SoakUser {
   async step() {
     const kind = this.random.weighted(this.steps);
     const started = Date.now();
+    this.detail = '';
     try {
       const done = await this[STEP_METHODS[kind]]();
       if (done === false) return;
       this.stats.time(kind, Date.now() - started);
       this.stats.count(`step:${kind}`);
+      this.log(`${this.me.handle}: ${kind}${this.detail ? ` ${this.detail}` : ''} (${Date.now() - started} ms)`, { detail: true });
     } catch (error) {
       // A step the app did not let through (the service down, a dropped answer) is part of the
       // weather; the end checks say whether anything was lost by it.
       this.failedSteps += 1;
       this.stats.count(`step-gave-up:${kind}`);
-      this.log(`${this.me.handle}: ${kind} gave up: ${String(error.message).split('\n')[0]}`);
+      this.log(`${this.me.handle}: ${kind}${this.detail ? ` ${this.detail}` : ''} gave up: ${String(error.message).split('\n')[0]}`);
       await this.recover();
     }
   }
@@ -129,6 +131,7 @@ export class SoakUser {
   /** Fills and sends; the text counts as accepted once its bubble shows. */
   async sendTyped(title, text, kind = 'text') {
     const page = this.page;
+    this.detail = `"${text}" in ${title}`;
     await helpers.fill(page, 'Сообщение', text);
     await helpers.press(page, 'Отправить');
     const shown = page.getByText(text, { exact: true }).filter({ visible: true }).first();
@@ -168,6 +171,7 @@ export class SoakUser {
     await this.openConversation(title);
     this.sent += 1;
     const name = `${this.me.handle}-${this.ledger.seed}-${this.sent}.txt`;
+    this.detail = `${name} in ${title}`;
     const content = `${name}\n${'x'.repeat(this.random.int(10, 2_000))}\n`;
     await attachFile(this.t, page, textFile(name, content));
     await page.getByText(name, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: STEP_MS });
@@ -242,6 +246,7 @@ export class SoakUser {
     const stored = item && (await this.stored(item));
     if (!stored) return false;
     item.storedId = stored.id;
+    this.detail = `"${item.current}"`;
     await this.holdOn(item.current);
     await helpers.press(this.page, 'Изменить');
     const next = `${item.body} ✎${(item.edits ?? 0) + 1}`;
@@ -261,6 +266,7 @@ export class SoakUser {
     const stored = item && (await this.stored(item));
     if (!stored) return false;
     item.storedId = stored.id;
+    this.detail = `"${item.current}"`;
     await this.holdOn(item.current);
     await helpers.press(this.page, 'Удалить для всех');
     item.removeTried = true;
@@ -326,6 +332,14 @@ export class SoakUser {
     await this.leaveThread();
     await helpers.openTab(page, 'Настройки');
     await helpers.press(page, 'Данные и память');
+    // Clearing takes the queue with it ("…черновики и очередь"): what is not stored by now may go.
+    const stored = new Set();
+    for (const title of this.conversations) {
+      for (const m of await this.ledger.storedOf(this.ledger.conversationId(title))) stored.add(m.body);
+    }
+    const forfeit = this.ledger.items.filter((i) => i.sender === this.me.handle && !stored.has(i.current) && !stored.has(i.body));
+    for (const item of forfeit) item.forfeit = true;
+    this.detail = forfeit.length ? `(${forfeit.length} not stored yet may go with the queue)` : '';
     await helpers.press(page, 'Очистить кэш приложения');
     await page.getByText('Данные очищены', { exact: true }).waitFor({ timeout: STEP_MS });
     await helpers.press(page, 'OK');
