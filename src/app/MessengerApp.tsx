@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { defaultApiClient } from '../net/api';
 import { createAppPorts } from '../platform/appPorts';
 import { localStore } from '../store';
+import { reportDatabaseReopens } from './databaseNotice';
 import { Gate } from './Gate';
 import { AlertHost } from './LaterViews';
 import { AppContextReact } from '../core/hooks';
@@ -18,6 +19,8 @@ function createDefaultContext(): AppContext {
 export function MessengerApp({ context }: { context?: AppContext }) {
   const [ctx] = useState(() => context ?? createDefaultContext());
   useEffect(() => startReactions(ctx, REACTIONS), [ctx]);
+  // Only the app's own store reopens itself; a context handed in brings its own.
+  useEffect(() => (context ? undefined : reportDatabaseReopens(ctx, localStore)), [ctx, context]);
   return (
     <AppContextReact.Provider value={ctx}>
       <Gate />

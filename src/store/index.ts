@@ -5,6 +5,7 @@ import { cacheOperations } from './cache';
 import { draftOperations } from './drafts';
 import { firstScreenOperations } from './firstScreen';
 import { outboxOperations } from './outbox';
+import { guardStalls, isBrokenDatabase, STALL_MS } from './heal';
 import { singleFlightOpen } from './open';
 import type { MigrationStep } from './schema';
 import { isoTime } from './time';
@@ -15,6 +16,8 @@ export type { FirstScreen } from './firstScreen';
 export { DATABASE_NAME } from './schema';
 
 const RESET = 'DELETE FROM messages; DELETE FROM drafts; DELETE FROM outbox; DELETE FROM app_cache;';
+/** How long a broken handle is given to close before it is let go of. */
+const CLOSE_WAIT_MS = 2_000;
 
 export interface LocalStoreHandle extends LocalStore {
   /** The open database, opened on first use; every operation starts with it. */
@@ -22,7 +25,11 @@ export interface LocalStoreHandle extends LocalStore {
   /** Closes the database once opened; for tests and benchmarks, the app keeps it open. The
    *  next operation opens it again. */
   close(): Promise<void>;
+  /** Called each time the database stopped answering (or lost its file) and was opened anew. */
+  onReopened(listener: () => void): () => void;
 }
+
+type DatabaseOperations = Omit<LocalStore, keyof ReturnType<typeof firstScreenOperations>>;
 
 export interface LocalStoreOptions {
   /** Milliseconds since the epoch; the device clock by default. */
@@ -31,28 +38,79 @@ export interface LocalStoreOptions {
   migrations?: readonly MigrationStep[];
   /** Where the first-screen snapshot is kept; none keeps none. */
   syncStorage?: SyncStorage | null;
+  /** How long a statement may take before the database counts as no longer answering. */
+  stallMs?: number;
 }
 
-/** The local database: message cache, drafts, outbox and key/value cache. Every failure of the
- *  database reaches the caller unchanged; values are always bound, never spliced into SQL. */
+/** The local database: message cache, drafts, outbox and key/value cache. Values are always
+ *  bound, never spliced into SQL. A database that stops answering or loses its file is closed
+ *  and opened again (the schema steps make an empty one where the file is gone), and the
+ *  operation that met it is tried once more on the new handle; any other failure, or a second
+ *  one, reaches the caller unchanged. */
 export function createLocalStore(open: OpenDatabase, options: LocalStoreOptions = {}): LocalStoreHandle {
   const clock = options.now ?? Date.now;
+  const stallMs = options.stallMs ?? STALL_MS;
   const opener = singleFlightOpen(open, options.migrations);
-  const deps = { db: opener.get, now: () => isoTime(clock()) };
+  const guarded = new WeakMap<SqlDatabase, SqlDatabase>();
+  async function db(): Promise<SqlDatabase> {
+    const handle = await opener.get();
+    let guard = guarded.get(handle);
+    if (!guard) {
+      guard = guardStalls(handle, stallMs);
+      guarded.set(handle, guard);
+    }
+    return guard;
+  }
+  const deps = { db, now: () => isoTime(clock()) };
+  const listeners = new Set<() => void>();
+  /** Counts the opens given up, so operations failing together on one handle reopen it once. */
+  let generation = 0;
+
+  async function healing<T>(operation: () => Promise<T>): Promise<T> {
+    const started = generation;
+    try {
+      return await operation();
+    } catch (error) {
+      if (!isBrokenDatabase(error)) throw error;
+      if (started === generation) {
+        // Only a handle that had opened: a file that cannot be opened at all fails as it is.
+        if (!opener.isOpen()) throw error;
+        generation += 1;
+        await opener.abandon(CLOSE_WAIT_MS);
+        for (const listener of [...listeners]) listener();
+      }
+      return operation();
+    }
+  }
+
+  // The snapshot lives outside the database, and its read answers at once: it is not healed.
   const firstScreen = firstScreenOperations(options.syncStorage ?? null);
-  return {
+  const operations: DatabaseOperations = {
     ...cacheOperations(deps),
     ...draftOperations(deps),
     ...outboxOperations(deps),
-    ...firstScreen,
     async resetLocalMessengerState() {
       // First: a snapshot must not outlive the data it was drawn from, even when the reset fails.
       await firstScreen.forgetFirstScreen();
       const handle = await deps.db();
       await handle.execAsync(RESET);
     },
-    db: deps.db,
+  };
+  const healed = Object.fromEntries(
+    Object.entries(operations).map(([name, operation]) => [
+      name,
+      (...args: unknown[]) => healing(() => (operation as (...a: unknown[]) => Promise<unknown>)(...args)),
+    ]),
+  ) as unknown as DatabaseOperations;
+  return {
+    ...healed,
+    ...firstScreen,
+    db,
     close: opener.close,
+    onReopened(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
 }
 

@@ -7,6 +7,11 @@ export interface DatabaseOpener {
   get(): Promise<SqlDatabase>;
   /** Closes the handle once opened; the next `get` opens again. */
   close(): Promise<void>;
+  /** Whether a handle is open now (not still opening, nor failed). */
+  isOpen(): boolean;
+  /** Lets go of the open handle without waiting on it longer than `ms` (it may never answer);
+   *  the next `get` opens the file again. */
+  abandon(ms: number): Promise<void>;
 }
 
 /** The single-flight open. All calls made while one open runs share its handle or its failure;
@@ -14,6 +19,7 @@ export interface DatabaseOpener {
  *  step that met a full disk, may well open then. */
 export function singleFlightOpen(openDatabase: OpenDatabase, steps: readonly MigrationStep[] = MIGRATIONS): DatabaseOpener {
   let pending: Promise<SqlDatabase> | null = null;
+  let open: SqlDatabase | null = null;
 
   async function openAndMigrate(): Promise<SqlDatabase> {
     const handle = await openDatabase(DATABASE_NAME);
@@ -32,17 +38,36 @@ export function singleFlightOpen(openDatabase: OpenDatabase, steps: readonly Mig
       if (!pending) {
         const attempt = openAndMigrate();
         pending = attempt;
-        attempt.catch(() => {
-          if (pending === attempt) pending = null;
-        });
+        attempt.then(
+          (handle) => {
+            if (pending === attempt) open = handle;
+          },
+          () => {
+            if (pending === attempt) pending = null;
+          },
+        );
       }
       return pending;
     },
     async close() {
       const held = pending;
       pending = null;
+      open = null;
       const handle = await held?.catch(() => null);
       await handle?.closeAsync?.();
+    },
+    isOpen: () => open !== null,
+    async abandon(ms) {
+      const handle = open;
+      pending = null;
+      open = null;
+      if (!handle?.closeAsync) return;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, ms);
+      });
+      await Promise.race([handle.closeAsync().catch(() => undefined), waited]);
+      clearTimeout(timer);
     },
   };
 }
