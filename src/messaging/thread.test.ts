@@ -6,6 +6,8 @@ import { nextSession } from '../core/scope';
 import { createHarness, conversation, ME, PEER, serviceMessage, startFakeService, waitFor, type FakeService } from './__fixtures__/threadHarness';
 import { OPEN_BY_ID_FAILED, OPEN_FAILED, openConversation, openConversationById, scheduleScrollToLatest } from './thread';
 import { updateDraft } from './typing';
+import { SEND_NOT_STORED, sendBody } from './outbox';
+import { createMemoryDraftKeep } from '../platform/draftKeep';
 
 let service: FakeService;
 
@@ -166,6 +168,41 @@ test("one account's draft never reaches the next account's composer on the same 
   await openConversation(ctx, conversation('c1'));
   expect(ctx.get().draft).toBe('код от сейфа 1234');
   stop();
+});
+
+test('text the app said it kept, while the database refused to store it, is in the composer again after a reload', async () => {
+  const keep = createMemoryDraftKeep();
+  const first = createHarness({ apiOrigin: service.apiOrigin });
+  first.ctx.ports.draftKeep = keep;
+  const refusing = { ...first.db, enqueueMessage: () => Promise.reject(new Error('disk I/O error')), saveDraft: () => Promise.reject(new Error('disk I/O error')) };
+  const stopFirst = startReactions(first.ctx, REACTIONS.filter((r) => r.name === 'draft autosave'));
+  await openConversation(first.ctx, conversation('c1'));
+  first.ctx.db = refusing;
+  updateDraft(first.ctx, 'не потеряй');
+  await sendBody(first.ctx, 'не потеряй');
+  expect(first.ctx.get()).toMatchObject({ draft: 'не потеряй', error: SEND_NOT_STORED });
+  await new Promise((r) => setTimeout(r, 400));
+  stopFirst();
+
+  // The page again, its database answering once more but without the text.
+  const again = createHarness({ apiOrigin: service.apiOrigin, db: first.db });
+  again.ctx.ports.draftKeep = keep;
+  const stopAgain = startReactions(again.ctx, REACTIONS.filter((r) => r.name === 'draft autosave'));
+  await openConversation(again.ctx, conversation('c1'));
+  expect(again.ctx.get().draft).toBe('не потеряй');
+  // Once the database has it, the extra copy goes.
+  await waitFor(async () => (await first.db.loadDraft('c1', ME.id)) === 'не потеряй');
+  await waitFor(() => keep.get(`${ME.id}:c1`) === null);
+  stopAgain();
+
+  // Another account on the device never gets it.
+  keep.set(`${ME.id}:c1`, 'не потеряй');
+  nextSession(again.ctx);
+  again.ctx.set({ token: null, me: null, activeConversation: null, draft: '' });
+  nextSession(again.ctx, PEER.id);
+  again.ctx.set({ token: 't1', me: PEER });
+  await openConversation(again.ctx, conversation('c1'));
+  expect(again.ctx.get().draft).toBe('');
 });
 
 describe('openConversationById', () => {

@@ -8,6 +8,7 @@ import { readConversationList } from './conversations';
 import { isLocalForm, mergeFetched, withPendingForms } from './merge';
 import { parseServiceMessages } from './realtimePayloads';
 import { bookkeeping, outboxOwner, ownsRow } from './session';
+import { keptDraft } from './draftAutosave';
 import { readOr } from '../store/readOr';
 
 export const OPEN_FAILED = 'Не удалось открыть диалог';
@@ -79,7 +80,9 @@ export async function openConversation(ctx: AppContext, conversation: Conversati
     if (shown.length > 0) scheduleScrollToLatest(ctx, false);
 
     // Only this user's own draft: another account's text never reaches this composer.
-    const storedDraft = owner ? await readOr(() => scope.db.loadDraft(id, owner), '') : '';
+    // Text kept at once and not yet in the database (a refused write, a reload) comes first.
+    const kept = owner ? keptDraft(ctx, owner, id) : null;
+    const storedDraft = kept ?? (owner ? await readOr(() => scope.db.loadDraft(id, owner), '') : '');
     if (!current()) return;
     if (book.draftOwner !== id) {
       book.draftOwner = id;

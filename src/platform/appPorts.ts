@@ -4,6 +4,7 @@ import { audio } from './audio';
 import { backHandler } from './backHandler';
 import { createCallPorts } from './callPorts';
 import { clock } from './clock';
+import { draftKeep } from './draftKeep';
 import { files } from './files';
 import { keyboard } from './keyboard';
 import { notifications } from './notifications';
@@ -32,5 +33,6 @@ export function createAppPorts(): Ports {
     notifications,
     files,
     page,
+    draftKeep,
   };
 }

@@ -16,6 +16,19 @@ export interface SyncStorage {
   removeItem(key: string): void;
 }
 
+/**
+ * Composer text held at once, synchronously, until the database has it: a page reloaded (or a
+ * database that refused the write) must not take the text the app said it kept. Keys name the
+ * user and the conversation.
+ */
+export interface DraftKeepPort {
+  get(key: string): string | null;
+  set(key: string, text: string): void;
+  remove(key: string): void;
+  /** Forgets every kept text. */
+  clear(): void;
+}
+
 export type SqlValue = string | number | null;
 
 export interface SqlRunResult {
@@ -188,6 +201,8 @@ export interface Ports {
   files: FilePort;
   /** Absent outside the browser. */
   page?: PagePort;
+  /** Absent where nothing outlives the process but the database (Node): drafts then wait for it alone. */
+  draftKeep?: DraftKeepPort;
 }
 
 /** An Android notification channel as the push layer keeps it. */

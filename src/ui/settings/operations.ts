@@ -118,6 +118,7 @@ export async function clearLocalData(ctx: AppContext): Promise<void> {
   if (!scope) return;
   try {
     await scope.db.resetLocalMessengerState();
+    ctx.ports.draftKeep?.clear();
     await ctx.ports.files.clear();
   } catch {
     return;
