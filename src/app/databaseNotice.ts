@@ -1,9 +1,9 @@
-import { onError } from '../core/fail';
 import type { AppContext } from '../core/store';
 
-export const DATABASE_REOPENED = 'Локальная база данных перестала отвечать и открыта заново';
+export const DATABASE_REOPENED_TITLE = 'Локальная база данных открыта заново';
+export const DATABASE_REOPENED_TEXT = 'Она перестала отвечать. Сообщения на сервере сохранены, кэш загрузится заново.';
 
 /** Says once, each time it happens, that the local database was opened anew. */
 export function reportDatabaseReopens(ctx: AppContext, store: { onReopened(listener: () => void): () => void }): () => void {
-  return store.onReopened(() => onError(ctx, DATABASE_REOPENED));
+  return store.onReopened(() => ctx.ports.alert.show(DATABASE_REOPENED_TITLE, DATABASE_REOPENED_TEXT, []));
 }

@@ -1,6 +1,6 @@
 import { openExpoDatabase } from './sqliteExpo';
 import { databaseTurn, filesFree, filesSeenFree } from './tabLock.web';
-import type { OpenDatabase } from './types';
+import type { OpenDatabase, SqlDatabase } from './types';
 
 /**
  * Each page is a read of its own from the private file system, far dearer than on a phone: with
@@ -13,6 +13,25 @@ const PAGE_SIZE = 'PRAGMA page_size = 32768;';
 let workerHasFiles = false;
 
 /**
+ * The worker keeps its file handles for the page's life: once the private files are gone under
+ * it (the browser's storage cleared or evicted), no open of it can read them again until the
+ * page is loaded anew. The database then lives in the worker's memory for the rest of the page,
+ * empty, so the app goes on working; the next page load opens the files again.
+ */
+let filesLost = false;
+/** A write of the file's schema and back: a file gone under the worker may still read (as empty). */
+const WRITES_FILE = 'CREATE TABLE IF NOT EXISTS open_check (x); DROP TABLE open_check;';
+
+async function answers(db: SqlDatabase): Promise<boolean> {
+  try {
+    await db.execAsync(WRITES_FILE);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Only the tab that holds the database opens it; any other waits until it takes it over. Before
  * the worker's first open the files must be free: a worker whose first open met them held (a
  * page of another build, one slow to let go) would fail every later open too, while a failure
@@ -21,9 +40,17 @@ let workerHasFiles = false;
  */
 export const openDatabase: OpenDatabase = async (name) => {
   await databaseTurn();
+  if (filesLost) return openExpoDatabase(':memory:');
   if (!workerHasFiles && !filesSeenFree() && !(await filesFree().catch(() => true))) throw new Error('the database files are held by another page');
+  const opened = workerHasFiles;
   workerHasFiles = true;
   const db = await openExpoDatabase(name);
+  // Opened before, and now its file cannot be read: the files went away under the worker.
+  if (opened && !(await answers(db))) {
+    filesLost = true;
+    await db.closeAsync?.().catch(() => undefined);
+    return openExpoDatabase(':memory:');
+  }
   // Only a speed-up: a refusal here leaves the file as it was.
   await db.execAsync(PAGE_SIZE).catch(() => undefined);
   return db;

@@ -18,7 +18,7 @@ afterEach(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-type Breakage = 'io-error' | 'silent';
+type Breakage = 'io-error' | 'vague' | 'silent';
 
 /**
  * The real Node driver in a folder of its own, whose handles can be broken from outside the way
@@ -39,6 +39,8 @@ function breakableDatabase() {
       <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
       (...args: A): Promise<R> => {
         if (state.breakage === 'io-error') return Promise.reject(new Error('Error code 10: disk I/O error'));
+        // The web worker's words for a statement that met a vanished file.
+        if (state.breakage === 'vague') return Promise.reject(new Error('Error finalizing statement'));
         if (state.breakage === 'silent') return new Promise<R>(() => {});
         return call(...args);
       };
@@ -79,6 +81,7 @@ describe('a database that stops answering or loses its file', () => {
   test.each<[string, Breakage, boolean]>([
     ['its statements fail as a lost file does, the file gone too', 'io-error', true],
     ['its statements fail, the file still there', 'io-error', false],
+    ['its statements fail with words that do not say why, the file gone', 'vague', true],
     ['it stops answering', 'silent', false],
   ])('%s: it is opened again, the operations under way go through, and it is said once', async (_case, breakage, removeFile) => {
     const db = breakableDatabase();

@@ -7,7 +7,7 @@ import { firstScreenOperations } from './firstScreen';
 import { outboxOperations } from './outbox';
 import { guardStalls, isBrokenDatabase, STALL_MS } from './heal';
 import { singleFlightOpen } from './open';
-import type { MigrationStep } from './schema';
+import { MIGRATIONS, type MigrationStep } from './schema';
 import { isoTime } from './time';
 import type { LocalStore } from './types';
 
@@ -16,6 +16,8 @@ export type { FirstScreen } from './firstScreen';
 export { DATABASE_NAME } from './schema';
 
 const RESET = 'DELETE FROM messages; DELETE FROM drafts; DELETE FROM outbox; DELETE FROM app_cache;';
+/** The schema version in the file's first page. */
+const PROBE = 'PRAGMA user_version';
 /** How long a broken handle is given to close before it is let go of. */
 const CLOSE_WAIT_MS = 2_000;
 
@@ -51,6 +53,7 @@ export function createLocalStore(open: OpenDatabase, options: LocalStoreOptions 
   const clock = options.now ?? Date.now;
   const stallMs = options.stallMs ?? STALL_MS;
   const opener = singleFlightOpen(open, options.migrations);
+  const version = (options.migrations ?? MIGRATIONS).length;
   const guarded = new WeakMap<SqlDatabase, SqlDatabase>();
   async function db(): Promise<SqlDatabase> {
     const handle = await opener.get();
@@ -66,19 +69,34 @@ export function createLocalStore(open: OpenDatabase, options: LocalStoreOptions 
   /** Counts the opens given up, so operations failing together on one handle reopen it once. */
   let generation = 0;
 
+  /** Whether the failure was the database's and not the statement's. The wording a driver
+   *  gives a lost file varies, and a file gone under its handle may read as an empty one: the
+   *  file answers with the schema version it was opened at, or it is not that file any more. */
+  async function stoppedWorking(error: unknown): Promise<boolean> {
+    if (isBrokenDatabase(error)) return true;
+    try {
+      const row = await (await db()).getFirstAsync<{ user_version: number }>(PROBE);
+      return !(typeof row?.user_version === 'number' && row.user_version >= version);
+    } catch {
+      return true;
+    }
+  }
+
   async function healing<T>(operation: () => Promise<T>): Promise<T> {
     const started = generation;
     try {
       return await operation();
     } catch (error) {
-      if (!isBrokenDatabase(error)) throw error;
       if (started === generation) {
         // Only a handle that had opened: a file that cannot be opened at all fails as it is.
-        if (!opener.isOpen()) throw error;
-        generation += 1;
-        await opener.abandon(CLOSE_WAIT_MS);
-        for (const listener of [...listeners]) listener();
+        if (!opener.isOpen() || !(await stoppedWorking(error))) throw error;
+        if (started === generation) {
+          generation += 1;
+          await opener.abandon(CLOSE_WAIT_MS);
+          for (const listener of [...listeners]) listener();
+        }
       }
+      // Opened again meanwhile (by this failure or one beside it): once more on the new handle.
       return operation();
     }
   }
