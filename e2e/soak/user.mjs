@@ -239,15 +239,22 @@ export class SoakUser {
     return found.length === 1 ? found[0] : null;
   }
 
-  async edit() {
+  /** One of its own stored messages shown in a conversation, held down for its actions; null when none is. */
+  async holdOwnStored() {
     const title = this.random.pick(this.conversations);
     await this.openConversation(title);
     const item = await this.visibleItem(title, { own: true });
     const stored = item && (await this.stored(item));
-    if (!stored) return false;
+    if (!stored) return null;
     item.storedId = stored.id;
     this.detail = `"${item.current}"`;
     await this.holdOn(item.current);
+    return item;
+  }
+
+  async edit() {
+    const item = await this.holdOwnStored();
+    if (!item) return false;
     await helpers.press(this.page, 'Изменить');
     const next = `${item.body} ✎${(item.edits ?? 0) + 1}`;
     const field = this.page.getByText('Изменить сообщение').locator('xpath=..').locator('textarea');
@@ -260,14 +267,8 @@ export class SoakUser {
   }
 
   async remove() {
-    const title = this.random.pick(this.conversations);
-    await this.openConversation(title);
-    const item = await this.visibleItem(title, { own: true });
-    const stored = item && (await this.stored(item));
-    if (!stored) return false;
-    item.storedId = stored.id;
-    this.detail = `"${item.current}"`;
-    await this.holdOn(item.current);
+    const item = await this.holdOwnStored();
+    if (!item) return false;
     await helpers.press(this.page, 'Удалить для всех');
     item.removeTried = true;
     await helpers.notSee(this.page, item.current, { timeout: STEP_MS });
