@@ -184,8 +184,14 @@ describe('token refresh', () => {
   });
 
   test('20 concurrent 401s share exactly one refresh and each retries once with the new token', async () => {
-    // The refresh answers late, so every expired call is waiting on the same one.
-    tokenService({ refresh: (res) => setTimeout(() => json(res, 200, { accessToken: 'fresh' }), 150) });
+    // The refresh answers only once every expired call has had its 401, so all of them are
+    // waiting on the same one however slowly a loaded machine sends them.
+    const refused = () => seen.filter((r) => r.headers.authorization === 'Bearer stale').length;
+    const answerWhenAllRefused = (res: ServerResponse): void => {
+      if (refused() < 20) return void setTimeout(() => answerWhenAllRefused(res), 10);
+      setTimeout(() => json(res, 200, { accessToken: 'fresh' }), 100);
+    };
+    tokenService({ refresh: answerWhenAllRefused });
     const client = createApiClient(origin);
     const told: string[] = [];
     client.setAccessTokenListener((token) => {
