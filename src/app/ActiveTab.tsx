@@ -4,7 +4,7 @@ import { tabLock } from '../platform/tabLock';
 import type { TabLockPort } from '../platform/types';
 import { localStore } from '../store';
 import { Loading } from '../ui/common/Loading';
-import { OtherTabNotice } from './OtherTabNotice';
+import { OtherTabNotice } from './OtherTab';
 
 /** How long a tab that lost the database waits for its last statements before it leaves. */
 const CLOSE_WAIT_MS = 2_000;

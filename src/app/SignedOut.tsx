@@ -8,7 +8,7 @@ import { MfaLogin } from '../ui/auth/MfaLogin';
 import { Register } from '../ui/auth/Register';
 import { palette } from '../ui/theme';
 import { useAppContext, useAppState } from '../core/hooks';
-import { login, registerAccount, verifyMfa } from './session';
+import { login, registerAccount, verifyMfa } from './signIn';
 
 /** Second factor while a challenge is held, else registration or sign-in by `authMode`. */
 function SignedOutScreen() {

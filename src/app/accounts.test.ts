@@ -7,7 +7,8 @@ import { openConversation } from '../messaging/thread';
 import { sendBody } from '../messaging/outbox';
 import type { Conversation, User } from '../net/records';
 import { deferred, sessionRoot, settle, until, type ScriptedService, type SessionRoot } from './__fixtures__/sessionRoot';
-import { accessTokenKey, acceptSession, login, logout } from './session';
+import { accessTokenKey, acceptSession, logout } from './session';
+import { login } from './signIn';
 
 // Two accounts on one device: whatever one session started must never land in the other's.
 

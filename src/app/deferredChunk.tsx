@@ -27,8 +27,8 @@ export function deferredChunk<M>(load: () => Promise<M>, firstScreen: () => Prom
   const prefetch = () => void fetchChunk().catch(() => undefined);
 
   /** A view of the chunk; empty until the chunk is in. */
-  function view(pick: (chunk: M) => ComponentType, name: string): ComponentType {
-    function Deferred() {
+  function view<P extends object = object>(pick: (chunk: M) => ComponentType<P>, name: string): ComponentType<P> {
+    function Deferred(props: P) {
       const [, setLoaded] = useState(loaded !== null);
       useEffect(() => {
         if (loaded) return;
@@ -49,7 +49,7 @@ export function deferredChunk<M>(load: () => Promise<M>, firstScreen: () => Prom
       }, []);
       if (!loaded) return null;
       const View = pick(loaded);
-      return <View />;
+      return <View {...props} />;
     }
     Deferred.displayName = `Deferred(${name})`;
     return Deferred;

@@ -34,7 +34,8 @@ import {
   SETTINGS_LOAD_FAILED,
 } from '../ui/settings/operations';
 import { hydrate, OFFLINE_CACHED } from './hydrate';
-import { LOGIN_FAILED, login, logout, MFA_FAILED, registerAccount, REGISTER_FAILED, verifyMfa } from './session';
+import { logout } from './session';
+import { LOGIN_FAILED, login, MFA_FAILED, registerAccount, REGISTER_FAILED, verifyMfa } from './signIn';
 import { startFaultApp, startFaultService, type FaultApp, type FaultService } from './__fixtures__/faultRoot';
 
 jest.setTimeout(30_000);

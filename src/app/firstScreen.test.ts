@@ -6,7 +6,8 @@ import type { AppState } from '../core/state';
 import type { Conversation, User } from '../net/records';
 import { clearLocalData } from '../ui/settings/operations';
 import { deferred, memorySyncStorage, sessionRoot, settle, until, type SessionRoot } from './__fixtures__/sessionRoot';
-import { accessTokenKey, login, logout } from './session';
+import { accessTokenKey, logout } from './session';
+import { login } from './signIn';
 
 // The first-screen snapshot draws a start's list before the database opens. It belongs to the
 // token it was written with: no start ever draws a row of another account from it.

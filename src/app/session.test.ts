@@ -1,18 +1,8 @@
 import { ApiError } from '../net/api';
 import { revokeSession } from '../ui/settings/operations';
 import { ALICE, deferred, sessionRoot, settle, until, type Answer, type SeenRequest, type SessionRoot } from './__fixtures__/sessionRoot';
-import {
-  accessTokenKey,
-  acceptSession,
-  login,
-  LOGIN_FAILED,
-  logout,
-  MFA_FAILED,
-  REGISTER_FAILED,
-  registerAccount,
-  VERIFY_EMAIL_NOTICE,
-  verifyMfa,
-} from './session';
+import { accessTokenKey, acceptSession, logout } from './session';
+import { login, LOGIN_FAILED, MFA_FAILED, REGISTER_FAILED, registerAccount, VERIFY_EMAIL_NOTICE, verifyMfa } from './signIn';
 
 let root: SessionRoot;
 

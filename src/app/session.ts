@@ -1,5 +1,4 @@
 import { NETWORK_FALLBACK } from '../net/api';
-import { paths } from '../net/contract';
 import { parseUser } from '../net/recordParse';
 import { unregisterPush } from '../push/registration';
 import { fail } from '../core/fail';
@@ -9,14 +8,6 @@ import type { AppContext } from '../core/store';
 
 export const accessTokenKey = 'vantomir.accessToken';
 
-export const TERMS_VERSION = '2026-08-28.1';
-export const PRIVACY_VERSION = '2026-08-28.1';
-export const DEFAULT_LOCALE = 'ru';
-
-export const LOGIN_FAILED = 'Ошибка входа';
-export const MFA_FAILED = 'Неверный код Google Authenticator';
-export const REGISTER_FAILED = 'Не удалось создать аккаунт';
-export const VERIFY_EMAIL_NOTICE = 'Аккаунт создан. Подтвердите почту и войдите.';
 
 /** What the three sign-in endpoints answer; every field is checked before use. */
 export interface AuthResponse {
@@ -27,16 +18,12 @@ export interface AuthResponse {
   requiresEmailVerification?: unknown;
 }
 
-function asRecord(value: unknown): Record<string, unknown> {
+export function asRecord(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-function isText(value: unknown): value is string {
+export function isText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
-}
-
-function post(ctx: AppContext, path: string, body: Record<string, unknown>): Promise<AuthResponse> {
-  return ctx.client.api(path, null, { method: 'POST', body: JSON.stringify(body) }).then(asRecord);
 }
 
 /**
@@ -96,65 +83,6 @@ export async function acceptSession(ctx: AppContext, answer: AuthResponse): Prom
   await ctx.ports.secureStorage.setItem(accessTokenKey, accessToken);
   nextSession(ctx, user.id);
   ctx.set({ me: user, token: accessToken, password: '', registerPassword: '', challengeToken: null, code: '' });
-}
-
-export async function login(ctx: AppContext): Promise<void> {
-  const { identifier, password } = ctx.get();
-  ctx.set({ busy: true, error: '' });
-  try {
-    const answer = await post(ctx, paths.login(), { identifier: identifier.trim(), password });
-    if (answer.requiresMfa === true) {
-      if (!isText(answer.challengeToken)) throw new Error('challenge missing');
-      ctx.set({ challengeToken: answer.challengeToken, password: '' });
-    } else {
-      await acceptSession(ctx, answer);
-    }
-  } catch (error) {
-    fail(ctx, error, LOGIN_FAILED);
-  } finally {
-    ctx.set({ busy: false });
-  }
-}
-
-export async function verifyMfa(ctx: AppContext): Promise<void> {
-  const { challengeToken, code } = ctx.get();
-  if (!challengeToken || code.length !== 6) return;
-  ctx.set({ busy: true, error: '' });
-  try {
-    await acceptSession(ctx, await post(ctx, paths.mfaLogin(), { challengeToken, code }));
-  } catch (error) {
-    // The challenge and the code stay, so the user can try again or go back.
-    fail(ctx, error, MFA_FAILED);
-  } finally {
-    ctx.set({ busy: false });
-  }
-}
-
-export async function registerAccount(ctx: AppContext): Promise<void> {
-  const { email, handle, registerPassword } = ctx.get();
-  ctx.set({ busy: true, error: '' });
-  try {
-    const answer = await post(ctx, paths.register(), {
-      email: email.trim().toLowerCase(),
-      handle: handle.trim(),
-      password: registerPassword,
-      locale: DEFAULT_LOCALE,
-      acceptTerms: true,
-      acceptPrivacy: true,
-      termsVersion: TERMS_VERSION,
-      privacyVersion: PRIVACY_VERSION,
-    });
-    // A null session field is no session: the service may send them empty beside the confirmation flag.
-    if (answer.accessToken != null && answer.user != null) {
-      await acceptSession(ctx, answer);
-    } else if (answer.requiresEmailVerification === true) {
-      ctx.set({ identifier: email.trim(), authMode: 'login', error: VERIFY_EMAIL_NOTICE });
-    }
-  } catch (error) {
-    fail(ctx, error, REGISTER_FAILED);
-  } finally {
-    ctx.set({ busy: false });
-  }
 }
 
 /** Fields of the signed-out account that must not show to whoever signs in next. */

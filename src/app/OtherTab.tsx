@@ -1,0 +1,2 @@
+// On the phone the whole app is one bundle: the notice is imported as usual.
+export { OtherTabNotice } from './OtherTabNotice';
