@@ -1,6 +1,6 @@
 // `npm run soak -- --minutes 10 --seed 1234`: the long run under faults, with its figures.
 // Without --seed a fresh one is drawn and printed, so a failing run can be replayed.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { ROOT } from '../../scripts/buildWeb.mjs';
@@ -39,7 +39,10 @@ async function main() {
   let failed = false;
   try {
     await rig.service.control('reset');
-    const figures = await runSoak(t, { minutes, seed, log });
+    const evidenceDir = path.join(ROOT, 'test-results', 'soak');
+    await rm(evidenceDir, { recursive: true, force: true });
+    await mkdir(evidenceDir, { recursive: true });
+    const figures = await runSoak(t, { minutes, seed, log, evidenceDir });
     for (const line of describeFigures(figures)) console.log(line);
     console.log(`soak: passed (seed ${seed})`);
   } catch (error) {

@@ -55,7 +55,7 @@ async function settle(t, users, log) {
  * Runs the soak in the journey context `t`; resolves to its figures, or throws listing every
  * problem the end checks found (the figures on the error as `figures`).
  */
-export async function runSoak(t, { minutes = 10, seed = 1, log = () => {}, steps, faultGapMs } = {}) {
+export async function runSoak(t, { minutes = 10, seed = 1, log = () => {}, steps, faultGapMs, evidenceDir } = {}) {
   const random = createRandom(seed);
   const stats = createStats();
   const { direct, group } = await conversationIds(t);
@@ -63,6 +63,7 @@ export async function runSoak(t, { minutes = 10, seed = 1, log = () => {}, steps
   const since = new Date().toISOString();
   const { alice, boris, password, groupTitle } = t.accounts;
   const ledger = createLedger({ service: t.service, seed, password, conversations: { Борис: direct, Алиса: direct, [groupTitle]: group } });
+  ledger.evidenceDir = evidenceDir;
 
   const openPage = async (context) => {
     const page = await t.openApp({ context });

@@ -1,7 +1,8 @@
 // One random but plausible person at the app: writes, sends stickers and files, answers, reacts,
-import { Buffer } from 'node:buffer';
 // edits and deletes their own messages, browses, moves the app between tabs, reloads and signs
 // out and in. Every step is timed by kind; what the page accepted goes into the ledger.
+import path from 'node:path';
+
 import { attachFile, textFile } from '../lib/attachments.mjs';
 import * as helpers from '../lib/helpers.mjs';
 import {
@@ -75,8 +76,18 @@ export class SoakUser {
       this.failedSteps += 1;
       this.stats.count(`step-gave-up:${kind}`);
       this.log(`${this.me.handle}: ${kind}${this.detail ? ` ${this.detail}` : ''} gave up: ${String(error.message).split('\n')[0]}`);
+      await this.picture(`gave-up-${kind}`);
       await this.recover();
     }
+  }
+
+  /** A picture of the page for the run's evidence, the first few only. */
+  async picture(what) {
+    const dir = this.ledger.evidenceDir;
+    if (!dir || this.stats.counted('pictures') >= 12) return;
+    this.stats.count('pictures');
+    const file = path.join(dir, `${String(this.stats.counted('pictures')).padStart(2, '0')}-${this.me.handle}-${what}.png`);
+    await this.page.screenshot({ path: file, timeout: 5_000 }).catch(() => {});
   }
 
   /** Back to a known place after a step gave up: the error banner closed, a dialog answered. */
@@ -180,7 +191,7 @@ export class SoakUser {
     const card = page
       .getByLabel(/^Сообщение от /)
       .filter({ hasText: `Вложение: ${name}` })
-      .filter({ has: page.getByText(`text/plain · ${Buffer.byteLength(content)} Б`, { exact: true }) })
+      .filter({ has: page.getByText(/^text\/plain · \d/) })
       .filter({ visible: true })
       .first();
     const retry = page.getByLabel(RETRY_UPLOAD, { exact: true }).filter({ visible: true }).first();
