@@ -104,7 +104,8 @@ async function readThread(page, wanted) {
     const now = new Map();
     for (const bubble of bubbles) {
       // A sticker's bubble has no text of its own to tell two apart.
-      if (bubble.own.length > 2 && now.has(bubble.key)) twice.push(bubble.key);
+      // …nor does a deleted one.
+      if (bubble.own.length > 2 && !bubble.own.includes(DELETED_TEXT) && now.has(bubble.key)) twice.push(bubble.key);
       now.set(bubble.key, bubble);
       seen.set(bubble.key, bubble);
     }

@@ -196,7 +196,9 @@ export class SoakUser {
       .first();
     const retry = page.getByLabel(RETRY_UPLOAD, { exact: true }).filter({ visible: true }).first();
     for (let attempt = 0; ; attempt += 1) {
-      await card.or(retry).waitFor({ timeout: STEP_MS * 2 });
+      // Both may show at once: a file stored whose answer was lost shows its card beside the failure.
+      await card.or(retry).first().waitFor({ timeout: STEP_MS * 2 });
+      if (await card.isVisible().catch(() => false)) break;
       if (!(await retry.isVisible().catch(() => false))) break;
       if (attempt >= 3) throw new Error('the upload kept failing');
       this.stats.count('upload retried');
