@@ -17,6 +17,7 @@ import { fedSocketFactory } from '../../src/messaging/__fixtures__/fedSocket';
 import { firstScreenRows, ThreadList } from '../../src/messaging/ThreadList';
 import type { ApiClient } from '../../src/net/api';
 import type { Conversation, Message, User } from '../../src/net/records';
+import { firstScreenShown } from '../../src/platform/firstScreen';
 import { openExpoDatabase } from '../../src/platform/sqliteExpo';
 import { createLocalStore } from '../../src/store';
 import { sampleMessage } from '../lib';
@@ -55,7 +56,11 @@ const client: ApiClient = {
 };
 
 // Connected at once; the page hands it the events.
-const socketFactory = fedSocketFactory();
+let socketOpened: () => void = () => {};
+const opened = new Promise<void>((resolve) => {
+  socketOpened = resolve;
+});
+const socketFactory = fedSocketFactory({ created: () => socketOpened() });
 const ctx = createAppContext({
   ports: {
     secureStorage: { getItem: async () => TOKEN, setItem: async () => {}, deleteItem: async () => {} },
@@ -114,6 +119,9 @@ const bench = {
   ready: async () => {
     await ctx.db.cacheMessages(thread);
     startReactions(ctx, REACTIONS);
+    // The live channel comes with the chunk fetched once a first screen is drawn, as in the app.
+    firstScreenShown();
+    await opened;
     await nextTurn();
   },
   ours: (count: number) => timeEach(count, (event) => socketFactory.deliver('message:new', event)),
