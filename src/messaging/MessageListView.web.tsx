@@ -17,8 +17,11 @@ export function offsetFromLatest(event: Partial<NativeScrollEvent>): number {
   return Math.max(0, -(event.contentOffset?.y ?? 0));
 }
 
-/** Older rows come a page at a time, once the reader is within a screen of the oldest drawn. */
+/** Older rows come three first screens at a time, once the reader is within a screen of the
+ *  oldest drawn: each step lays the whole list out again, so a few large steps cost a fast fling
+ *  on a slow phone fewer held frames than many small ones. */
 const MORE_WITHIN_SCREENS = 1;
+const SCREENS_PER_STEP = 3;
 
 /** Where the row with this key stands, or -1. */
 function indexOf(messages: MessageListViewProps['messages'], keyOf: MessageListViewProps['keyOf'], key: string | null): number {
@@ -52,7 +55,7 @@ function WindowedList({ ref, messages, keyOf, renderRow, firstRows, empty, onScr
       onScroll(event);
       const { contentSize, layoutMeasurement } = event.nativeEvent;
       const fromOldest = contentSize.height - offsetFromLatest(event.nativeEvent) - layoutMeasurement.height;
-      if (fromOldest <= layoutMeasurement.height * MORE_WITHIN_SCREENS && start > 0) setOldestKey(keyOf(messages[Math.max(0, start - firstRows)]));
+      if (fromOldest <= layoutMeasurement.height * MORE_WITHIN_SCREENS && start > 0) setOldestKey(keyOf(messages[Math.max(0, start - firstRows * SCREENS_PER_STEP)]));
     },
     [onScroll, messages, keyOf, start, firstRows],
   );
