@@ -95,7 +95,7 @@ export async function runSoak(t, { minutes = 10, seed = 1, log = () => {}, steps
         const think = user.random;
         while (Date.now() < until) {
           if (!base[user.me.handle] && Date.now() >= baseAt) {
-            await user.settle();
+            await user.atList().catch(() => {});
             base[user.me.handle] = await measure(user.page).catch(() => null);
           }
           await user.step();
@@ -124,7 +124,7 @@ export async function runSoak(t, { minutes = 10, seed = 1, log = () => {}, steps
     problems.push(...found);
   }
   for (const user of users) {
-    await user.settle();
+    await user.atList().catch(() => {});
     const end = await measure(user.page);
     const first = base[user.me.handle];
     figures.heap[user.me.handle] = { first: first?.heap, end: end.heap, nodes: [first?.nodes, end.nodes], listeners: [first?.listeners, end.listeners], tracks: end.tracks };

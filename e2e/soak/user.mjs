@@ -407,6 +407,15 @@ export class SoakUser {
     this.stats.count('sign-out-in rounds');
   }
 
+  /** The chat list, signed in, with nothing over it: where the page is measured, at the first minute and at the end alike. */
+  async atList() {
+    await this.settle();
+    await this.leaveThread();
+    await helpers.openTab(this.page, 'Сообщения');
+    await helpers.signedIn(this.page, { timeout: STEP_MS });
+    await sleep(500);
+  }
+
   /** Settles this page: back to the tab that holds the app, banners gone, the socket given time. */
   async settle() {
     await this.recover();
