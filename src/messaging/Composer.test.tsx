@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { memoryOutboxStore } from '../core/__fixtures__/inertParts';
 import { AppContextReact } from '../core/hooks';
+import { nextSession } from '../core/scope';
 import type { AppState } from '../core/state';
 import { createAppContext, createAppStore } from '../core/store';
 import type { Message } from '../net/records';
@@ -33,6 +34,8 @@ function setup(initial: Partial<AppState> = {}) {
     db: memoryOutboxStore(),
     store: createAppStore({ busy: false, token: 't1', me: ME, activeConversation: CONVERSATION, ...initial }),
   });
+  // Signed in: the service has named the session's user, so its rows may be posted.
+  nextSession(ctx, ME.id);
   ctx.holders.socketRef = { connected: true, on() {}, off() {}, emit: (event, payload) => void emitted.push([event, payload]), disconnect() {} };
   render(
     <AppContextReact.Provider value={ctx}>

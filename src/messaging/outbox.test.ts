@@ -121,6 +121,41 @@ describe('sendBody', () => {
     expect(await db.loadDraft('c1', ME.id)).toBe('  не потеряй  ');
   });
 
+  test.each([
+    ['failed before, and the service takes texts again', false],
+    ['still under way, and about to fail', true],
+  ])('a text sent while an older one is %s is never stored before it', async (_name, failsAgain) => {
+    const { ctx, db } = open();
+    service.failBodies.add('первое');
+    if (failsAgain) {
+      service.delayMs = 60;
+      void sendBody(ctx, 'первое');
+      await waitFor(() => service.posts().length === 1);
+    } else {
+      await sendBody(ctx, 'первое');
+      service.failBodies.clear();
+    }
+    await sendBody(ctx, 'второе');
+    await waitFor(() => ctx.get().threadMessages.every((m) => m.deliveryState !== 'queued'));
+    if (failsAgain) {
+      // The second send tried the older row first, and went no further when it failed again.
+      expect(service.posts().map((p) => p.body?.body)).toEqual(['первое', 'первое']);
+      expect((await db.pendingMessages()).map((r) => r.body)).toEqual(['первое', 'второе']);
+      expect(ctx.get().threadMessages.map((m) => [m.body, m.deliveryState])).toEqual([
+        ['первое', 'failed'],
+        ['второе', 'failed'],
+      ]);
+      expect(ctx.get().error).toBe(SEND_QUEUED);
+    } else {
+      expect(service.posts().map((p) => p.body?.body)).toEqual(['первое', 'первое', 'второе']);
+      expect(await db.pendingMessages()).toEqual([]);
+      expect(ctx.get().threadMessages.map((m) => [m.body, m.deliveryState])).toEqual([
+        ['первое', undefined],
+        ['второе', undefined],
+      ]);
+    }
+  });
+
   test('the service copy goes to the end even when others arrived after the send', async () => {
     const { ctx } = open();
     service.delayMs = 80;
@@ -179,9 +214,10 @@ describe('flushOutbox', () => {
     service.failBodies.add('два');
     await flushOutbox(ctx, 't1');
     expect(service.posts().map((p) => p.body?.body)).toEqual(['один', 'два']);
+    // Offline, each send tried the oldest row again; the later ones never went out before it.
     expect((await db.pendingMessages()).map((r) => [r.body, r.attempts])).toEqual([
-      ['два', 2],
-      ['три', 1],
+      ['два', 1],
+      ['три', 0],
     ]);
     service.failBodies.clear();
     await flushOutbox(ctx, 't1');
@@ -212,7 +248,7 @@ describe('flushOutbox', () => {
     };
     await flushOutbox(ctx, 't1');
     expect(service.posts().map((p) => p.body?.body)).toEqual(goesOn ? ['один', 'три'] : ['один']);
-    expect((await db.pendingMessages()).map((r) => [r.body, r.attempts])).toEqual(goesOn ? [['два', 2]] : [['два', 2], ['три', 1]]);
+    expect((await db.pendingMessages()).map((r) => [r.body, r.attempts])).toEqual(goesOn ? [['два', 1]] : [['два', 1], ['три', 0]]);
     // The service would take it now: only a row that may pass is tried again.
     ctx.client = { ...ctx.client, api: plain };
     service.requests.length = 0;

@@ -6,7 +6,7 @@ import { textClientId } from '../net/clientIds';
 import { optimisticMessage } from '../net/localForms';
 import type { Message } from '../net/records';
 import type { OutboxEntry } from '../store/types';
-import { markFailed, settleSent } from './merge';
+import { isLocalForm, markFailed, settleSent } from './merge';
 import { parseServiceMessage } from './realtimePayloads';
 import { parseUser } from '../net/recordParse';
 import { openReplyTarget } from './replyTarget';
@@ -16,6 +16,7 @@ export const SEND_QUEUED = 'Сообщение сохранено и будет 
 export const SEND_NOT_STORED = 'Сообщение не сохранено на устройстве, текст остался в поле ввода';
 export const POST_TIMEOUT_MS = 30_000;
 const UNKNOWN_FAILURE = 'Unknown send failure';
+const WAITS_BEHIND = 'an older message is not sent yet';
 const CLIENT_ID_REFUSED = 'clientId should not exist';
 /**
  * Refusals that sending the same row again cannot change: a text the service will not take, a
@@ -111,11 +112,13 @@ function deliverIn(ctx: AppContext, scope: SessionScope, entry: OutboxEntry, cac
       // or a later session of the same user would post it once more.
       await ctx.db.markOutboxSent(clientId);
       remember(book.delivered, clientId, message);
+      book.failures.delete(clientId);
       // Not waited for: the service holds the message and the row is gone, so a cache miss is
       // no failed send.
       keep(message);
       return message;
     } catch (error) {
+      book.failures.set(clientId, error);
       try {
         if (refusedForGood(error)) await scope.db.markOutboxRefused(clientId, failureText(error));
         else await scope.db.markOutboxFailed(clientId, failureText(error));
@@ -133,7 +136,24 @@ function deliverIn(ctx: AppContext, scope: SessionScope, entry: OutboxEntry, cac
   return delivery;
 }
 
-/** The composer's send: outbox row first, optimistic message, then the post. */
+/**
+ * A new row is posted by the flush, behind every older row of its user: posted beside them, it
+ * would be stored before an older text whose post failed or is still under way. Yields the
+ * service's message, or why the row is not sent yet.
+ */
+async function deliverInOrder(ctx: AppContext, scope: SessionScope, clientId: string): Promise<Message> {
+  const token = scope.token();
+  if (!token) throw new SessionEnded();
+  const book = bookkeeping(ctx);
+  await flushOutbox(ctx, token);
+  const message = book.delivered.get(clientId);
+  if (message) return message;
+  const failure = book.failures.get(clientId);
+  book.failures.delete(clientId);
+  throw failure ?? new Error(WAITS_BEHIND);
+}
+
+/** The composer's send: outbox row first, optimistic message, then the post in order. */
 export async function sendBody(ctx: AppContext, text: string): Promise<void> {
   const scope = captureScope(ctx);
   const body = text.trim();
@@ -146,7 +166,6 @@ export async function sendBody(ctx: AppContext, text: string): Promise<void> {
   // The session's own user: no other account's identity is ever held in it.
   const clientId = textClientId(scope.user() ?? me?.id, nowMs, ctx.ports.random());
   const optimistic = optimisticMessage({ clientId, conversationId, text: body, nowMs, me, replyTarget });
-  const createdAt = optimistic.createdAt;
   const replyToId = replyTarget?.id ?? null;
 
   bookkeeping(ctx).draftOwner = conversationId;
@@ -175,24 +194,16 @@ export async function sendBody(ctx: AppContext, text: string): Promise<void> {
   if (!scope.set((s) => ({ threadMessages: [...s.threadMessages, optimistic] }))) return;
   ctx.holders.stickToLatest = true;
 
-  const entry: OutboxEntry = {
-    client_id: clientId,
-    conversation_id: conversationId,
-    body,
-    reply_to_id: replyToId,
-    created_at: createdAt,
-    attempts: 0,
-    last_error: null,
-    refused: 0,
-  };
   try {
-    const message = await deliverIn(ctx, scope, entry);
-    scope.set((s) => ({
-      threadMessages:
-        s.activeConversation?.id === conversationId
-          ? settleSent(s.threadMessages, clientId, message)
-          : s.threadMessages.filter((m) => m.clientId !== clientId),
-    }));
+    const message = await deliverInOrder(ctx, scope, clientId);
+    scope.set((s) => {
+      if (s.activeConversation?.id !== conversationId) {
+        return { threadMessages: s.threadMessages.filter((m) => m.clientId !== clientId) };
+      }
+      // The flush has settled it already, unless the thread was opened again meanwhile.
+      const waiting = s.threadMessages.some((m) => m.clientId === clientId && isLocalForm(m));
+      return waiting ? { threadMessages: settleSent(s.threadMessages, clientId, message) } : {};
+    });
   } catch (error) {
     scope.set((s) => ({ threadMessages: markFailed(s.threadMessages, clientId) }));
     scope.fail(error, SEND_QUEUED);

@@ -110,7 +110,7 @@ describe('R1: 200 queued messages survive the service going away mid-flush', () 
     });
     await flushOutbox(ctx, ctx.get().token!);
     const left = await db.pendingMessages();
-    expect(left[0]).toMatchObject({ body: `сообщение ${K}`, attempts: 2 });
+    expect(left[0]).toMatchObject({ body: `сообщение ${K}`, attempts: 1 });
     // The cut message is already stored, though the device could not know it.
     expect((await storedMessages(url, target.id)).filter((m) => m.body.startsWith('сообщение '))).toHaveLength(K + 1);
 

@@ -17,6 +17,8 @@ export interface ThreadBookkeeping {
   inFlight: Map<string, Promise<Message>>;
   /** Rows this session saw confirmed, so a late second delivery of one answers without posting. */
   delivered: Map<string, Message>;
+  /** Why a row's latest post failed, until it is posted: the composer's send reports it. */
+  failures: Map<string, unknown>;
   /** A flush waiting for the running one; further requests join it. */
   queuedFlush: Promise<void> | null;
   queuedFlushToken: string;
@@ -47,6 +49,7 @@ export function bookkeeping(ctx: AppContext): ThreadBookkeeping {
       draftOwner: null,
       inFlight: new Map(),
       delivered: new Map(),
+      failures: new Map(),
       queuedFlush: null,
       queuedFlushToken: '',
       flushChain: Promise.resolve(),
