@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/store';
 import type { VoiceRecorder } from '../platform/types';
+import { forgetTries } from './attachmentTries';
 
 /** What the attachment operations keep per root beside the state; no view draws it. */
 export interface AttachmentBook {
@@ -53,6 +54,7 @@ export function releaseUnusedFiles(ctx: AppContext): void {
     }
   }
   book.held = live;
+  forgetTries(ctx, live);
 }
 
 /**

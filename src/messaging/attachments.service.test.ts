@@ -165,6 +165,56 @@ describe('cancel', () => {
   });
 });
 
+describe('a try again after a lost answer or a failed clean-up', () => {
+  const CREATE_CUT = { route: 'POST /messages/conversations/*', mode: 'cut-after-store' };
+  const UPLOAD_CUT = { route: 'POST /files/message/*', mode: 'cut-after-store' };
+  const UPLOAD_REFUSED = { route: 'POST /files/message/*', mode: 'fail', status: 500 };
+  const CLEANUP_REFUSED = { route: 'DELETE /messages/*', mode: 'fail', status: 500 };
+  const CLEANUP_CUT = { route: 'DELETE /messages/*', mode: 'cut-after-store' };
+
+  /** Counts the clean-up DELETEs that have had their outcome. */
+  function countingDeletes(client: ApiClient) {
+    const seen = { settled: 0 };
+    const wrapped: ApiClient = {
+      ...client,
+      async api(path, token, options, allowRefresh) {
+        try {
+          return await client.api(path, token, options, allowRefresh);
+        } finally {
+          if (options?.method === 'DELETE') seen.settled += 1;
+        }
+      },
+    };
+    return { wrapped, seen };
+  }
+
+  test.each([
+    ['the create answer lost', [CREATE_CUT], 0, 1, 0],
+    ['the upload answer lost, and its clean-up refused', [UPLOAD_CUT, CLEANUP_REFUSED], 1, 1, 0],
+    ['the upload refused, and its clean-up refused', [UPLOAD_REFUSED, CLEANUP_REFUSED], 1, 2, 0],
+    ['the upload refused, and the answer to its clean-up lost', [UPLOAD_REFUSED, CLEANUP_CUT], 1, 2, 1],
+    ['the upload refused, and removed', [UPLOAD_REFUSED], 1, 2, 1],
+  ] as const)('%s: the file is stored in one message', async (_name, faults, deletes, uploads, removed) => {
+    const { ctx, direct } = root;
+    const counted = countingDeletes(ctx.client);
+    ctx.client = counted.wrapped;
+    for (const fault of faults) await root.control('fault', fault);
+    ctx.set({ pendingAttachment: PLAN });
+    await uploadAttachment(ctx, PLAN, '');
+    expect(ctx.get()).toMatchObject({ failedAttachment: PLAN, uploading: false });
+    await waitFor(() => counted.seen.settled === deletes);
+
+    await uploadAttachment(ctx, PLAN);
+    expect(ctx.get()).toMatchObject({ error: '', failedAttachment: null, pendingAttachment: null });
+    const mine = (await root.stored(direct.id)).filter((m) => m.clientId?.endsWith(':attachment'));
+    const standing = mine.filter((m) => !m.deletedAt);
+    expect(standing).toEqual([expect.objectContaining({ body: 'Вложение: plan.pdf', attachments: [expect.objectContaining({ originalName: 'plan.pdf' })] })]);
+    expect(mine.length - standing.length).toBe(removed);
+    expect(await uploadsSeen()).toHaveLength(uploads);
+    expect(ctx.get().threadMessages.filter((m) => m.id === standing[0].id)).toHaveLength(1);
+  });
+});
+
 describe('the clean-up of a created message', () => {
   /** A client whose DELETEs wait until released, as on a hung network. */
   function holdingDeletes(client: ApiClient) {

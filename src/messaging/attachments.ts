@@ -1,10 +1,10 @@
 import { captureScope, isSessionEnded, sendWithHeldToken, type SessionScope } from '../core/scope';
 import type { AppContext } from '../core/store';
-import { attachmentClientId } from '../net/clientIds';
 import { paths } from '../net/contract';
 import type { Message, PendingAttachment } from '../net/records';
 import { uploadForm, type UploadAuth, type UploadHandle } from '../net/upload';
 import { attachmentBook, releaseUnusedFiles } from './attachmentBook';
+import { finishTries, freshClientId, startTry } from './attachmentTries';
 import { ATTACHMENT_FAILED, fileBody, OCTET_STREAM, VOICE_BODY } from './attachmentTexts';
 import { parseServiceMessage } from './realtimePayloads';
 import { sendBody } from './outbox';
@@ -31,17 +31,20 @@ function sessionAuth(ctx: AppContext, scope: SessionScope): UploadAuth {
 }
 
 /**
- * Takes the created message off the service again; its failure is ignored. After a sign-out the
- * session's last token still removes what this session created, so no half-sent attachment
- * message stays behind for the other members; the answer is never used.
+ * Takes the created message off the service again and tells whether it went; a failure is not
+ * reported. After a sign-out the session's last token still removes what this session created,
+ * so no half-sent attachment message stays behind for the other members; the answer is never used.
  */
-async function deleteCreated(ctx: AppContext, scope: SessionScope, messageId: string, lastToken: string | null): Promise<void> {
+async function deleteCreated(ctx: AppContext, scope: SessionScope, messageId: string, lastToken: string | null): Promise<boolean> {
   const path = paths.message(messageId);
   try {
     if (scope.alive()) await scope.api(path, { method: 'DELETE' });
     else if (lastToken) await ctx.client.api(path, lastToken, { method: 'DELETE' }, false);
+    else return false;
+    return true;
   } catch {
-    // The message stays; nothing the user can do about it here.
+    // The message stays: the next try of the file takes it over rather than storing another.
+    return false;
   }
 }
 
@@ -99,21 +102,17 @@ export async function uploadAttachment(ctx: AppContext, attachment: PendingAttac
   let handle: UploadHandle | null = null;
   let lastToken = scope.token();
   let finished: Message;
-  try {
-    scope.check();
-    // Not through scope.api, which drops a late answer: a message created just before a
-    // sign-out must still be known here, to be deleted again. Nothing of it reaches state.
-    const answer = await sendWithHeldToken(ctx.client, () => scope.token(), paths.conversationMessages(conversationId), {
-      method: 'POST',
-      body: JSON.stringify({
-        body: bodyOf(attachment, caption ?? ''),
-        clientId: attachmentClientId(me?.id, ctx.ports.clock.now()),
+  const attempt = startTry(ctx, attachment, conversationId, me?.id);
+  // Not through scope.api, which drops a late answer: a message created just before a
+  // sign-out must still be known here, to be deleted again. Nothing of it reaches state.
+  const create = async (clientId: string) =>
+    parseServiceMessage(
+      await sendWithHeldToken(ctx.client, () => scope.token(), paths.conversationMessages(conversationId), {
+        method: 'POST',
+        body: JSON.stringify({ body: bodyOf(attachment, caption ?? ''), clientId }),
       }),
-    });
-    created = parseServiceMessage(answer);
-    if (!created) throw new Error('the service answered without a message');
-    scope.check();
-    if (holders.uploadCancelled) throw new UploadCancelled();
+    );
+  const sendFile = async (messageId: string) => {
     const form = await ctx.ports.attachmentFiles.fileForm({
       uri: attachment.uri,
       name: attachment.name,
@@ -122,8 +121,8 @@ export async function uploadAttachment(ctx: AppContext, attachment: PendingAttac
     scope.check();
     if (holders.uploadCancelled) throw new UploadCancelled();
     lastToken = scope.token();
-    const uploaded = await uploadForm(
-      `${ctx.client.origin}${paths.messageFile(created.id)}`,
+    return uploadForm(
+      `${ctx.client.origin}${paths.messageFile(messageId)}`,
       sessionAuth(ctx, scope),
       form,
       (percent) => scope.set({ uploadProgress: percent }),
@@ -132,9 +131,24 @@ export async function uploadAttachment(ctx: AppContext, attachment: PendingAttac
         holders.activeUpload = request;
       },
     );
+  };
+  try {
+    scope.check();
+    created = await create(attempt.clientId);
+    if (created?.deletedAt) {
+      // An earlier try's message whose removal went through after all: this try is a new message.
+      attempt.clientId = freshClientId(ctx, me?.id, attempt.clientId);
+      created = await create(attempt.clientId);
+    }
+    if (!created) throw new Error('the service answered without a message');
+    const message = created;
+    scope.check();
+    if (holders.uploadCancelled) throw new UploadCancelled();
+    // An earlier try whose upload answer was lost left the file in its message already.
+    const uploaded = message.attachments?.[0] ?? (await sendFile(message.id));
     // From here the message is complete on the service: nothing may delete it any more, a
     // sign-out meanwhile only keeps it from being shown.
-    finished = { ...created, attachments: [uploaded] };
+    finished = { ...message, attachments: [uploaded] };
     showFinished(ctx, scope, finished);
   } catch (error) {
     lastToken = scope.token() ?? lastToken;
@@ -144,7 +158,12 @@ export async function uploadAttachment(ctx: AppContext, attachment: PendingAttac
     }
     // The result shows at once (the banner ends below): the clean-up is not waited for, so a
     // hung or failing DELETE keeps neither cancel, attach, mic nor retry from the user.
-    if (created) void deleteCreated(ctx, scope, created.id, lastToken);
+    if (created) {
+      attempt.cleanup = 'pending';
+      void deleteCreated(ctx, scope, created.id, lastToken).then((gone) => {
+        attempt.cleanup = gone ? 'removed' : 'kept';
+      });
+    }
     return;
   } finally {
     // After a sign-out the next session may already run its own upload: leave that one alone.
@@ -154,6 +173,7 @@ export async function uploadAttachment(ctx: AppContext, attachment: PendingAttac
     releaseUnusedFiles(ctx);
   }
 
+  finishTries(ctx, attachment);
   // The service holds the file and the thread shows it: a cache miss is no failed send.
   scope.db.cacheMessages([finished]).catch(() => {});
   scope.set((s) => (s.pendingAttachment?.uri === attachment.uri ? { pendingAttachment: null } : {}));
