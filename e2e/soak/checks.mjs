@@ -1,9 +1,9 @@
 // The end checks, once the faults have stopped and the pages have settled: nothing lost, nothing
 // doubled, nothing stuck, the peers agree with the service, nothing leaked.
 import * as helpers from '../lib/helpers.mjs';
-import { CANCEL_UPLOAD, DELETED_TEXT, FAILED_MARK, QUEUED_MARK, REACTIONS, RETRY_UPLOAD } from './texts.mjs';
+import { CANCEL_UPLOAD, DELETED_TEXT, FAILED_MARK, QUEUED_MARK, RETRY_UPLOAD } from './texts.mjs';
+import { readThread } from './threadRead.mjs';
 
-const BUBBLE = /^Сообщение от /;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The stored copies of one accepted item: its known id, or its texts from its sender. */
@@ -77,48 +77,6 @@ export function checkStored({ ledger, storedBy, since, figures }) {
   return problems;
 }
 
-/** The bubbles of the open thread, read while scrolling up from the newest until every text of
- *  `wanted` was seen (and a screen more) or the oldest is reached. */
-async function readThread(page, wanted) {
-  const seen = new Map();
-  const twice = [];
-  const box = await page.getByPlaceholder('Сообщение', { exact: true }).boundingBox();
-  await page.mouse.move(box.x + box.width / 2, box.y - 200);
-  let stillFor = 0;
-  for (let turn = 0; turn < 400 && stillFor < 3; turn += 1) {
-    // Each bubble as its parts: the body and its other lines; a quoted reply and the reaction
-    // chips are parts of several lines, told apart here.
-    const bubbles = await page.getByLabel(BUBBLE).evaluateAll((nodes, reactions) =>
-      nodes
-        .filter((node) => node.getBoundingClientRect().height > 0)
-        .map((node) => {
-          const parts = [...node.children].map((child) => child.innerText.split('\n').map((line) => line.trim()).filter(Boolean));
-          const reactionsShown = parts.filter((lines) => lines.length > 0 && lines.every((line) => reactions.includes(line))).flat();
-          const own = parts.filter((lines) => lines.length === 1 && !reactions.includes(lines[0])).flat();
-          const quoted = parts.filter((lines) => lines.length > 1 && !lines.every((line) => reactions.includes(line))).flat();
-          return { own, quoted, reactions: reactionsShown.sort(), key: [...own, '|', ...quoted, '|', ...reactionsShown].join('\n') };
-        }),
-      REACTIONS,
-    );
-    const before = seen.size;
-    const now = new Map();
-    for (const bubble of bubbles) {
-      // A sticker's bubble has no text of its own to tell two apart.
-      // …nor does a deleted one.
-      if (bubble.own.length > 2 && !bubble.own.includes(DELETED_TEXT) && now.has(bubble.key)) twice.push(bubble.key);
-      now.set(bubble.key, bubble);
-      seen.set(bubble.key, bubble);
-    }
-    stillFor = seen.size === before ? stillFor + 1 : 0;
-    const own = new Set([...seen.values()].flatMap((bubble) => bubble.own));
-    if ([...wanted].every((text) => own.has(text))) stillFor = Math.max(stillFor, 2);
-    await page.mouse.wheel(0, -900);
-    await sleep(120);
-  }
-  for (let i = 0; i < 40; i += 1) await page.mouse.wheel(0, 20_000);
-  return { bubbles: [...seen.values()], twice };
-}
-
 /**
  * Page-side checks for one user: no mark or banner left, every accepted item shown (files with
  * their card), no bubble twice, edits, deletions and reactions as stored, the list's previews as
@@ -146,7 +104,9 @@ export async function checkPage({ user, ledger, storedBy, titles }) {
         .filter((copy) => copy && !copy.deletedAt)
         .map((copy) => copy.body),
     );
-    const { bubbles, twice } = await readThread(page, wanted);
+    const { bubbles, twice, reachedTop, gaveUp } = await readThread(page, wanted);
+    // Where the read ended tells a thread that does not show a message from a read that stopped short.
+    const readTo = reachedTop ? `read to the top, ${bubbles.length} bubbles` : gaveUp ? `the read gave up before the top, ${bubbles.length} bubbles` : `${bubbles.length} bubbles read`;
     for (const key of twice) problems.push(`doubled on ${who}'s page in ${title}: ${key.replace(/\n/g, ' | ')}`);
     const lineSet = new Set(bubbles.flatMap((bubble) => bubble.own));
     for (const item of ledger.items.filter((i) => i.conversation === conversation && i.kind !== 'sticker')) {
@@ -158,7 +118,7 @@ export async function checkPage({ user, ledger, storedBy, titles }) {
       }
       const bubble = bubbles.find((b) => b.own.includes(copy.body));
       if (!bubble) {
-        problems.push(`not shown: "${copy.body}" (${item.sender}) missing on ${who}'s page in ${title}`);
+        problems.push(`not shown: "${copy.body}" (${item.sender}) missing on ${who}'s page in ${title} (${readTo})`);
         continue;
       }
       if (item.kind === 'file' && ![...bubble.own, ...bubble.quoted].some((line) => line.includes(item.fileName) && line !== copy.body)) {
