@@ -147,8 +147,26 @@ export async function checkPage({ user, ledger, storedBy, titles }) {
   return problems;
 }
 
+/**
+ * Lays the page out anew: the window a pixel shorter and back. react-native-web's layout event
+ * reads its target through a getter over the observer's entry, and V8 keeps that getter in the
+ * shape those events share: the element of a recent layout event stays reachable, and with it,
+ * once its screen is left, its whole detached tree (a thread's worth of nodes, or none, as it
+ * happens). After a fresh layout the event kept is of the screen measured, at both readings; a
+ * tree the app itself holds is counted as before.
+ */
+async function freshLayout(page) {
+  const size = page.viewportSize();
+  if (!size) return;
+  await page.setViewportSize({ width: size.width, height: size.height - 1 });
+  await sleep(200);
+  await page.setViewportSize(size);
+  await sleep(300);
+}
+
 /** Heap after a forced collection, DOM nodes, listeners and live media tracks of a page. */
 export async function measure(page) {
+  await freshLayout(page);
   const cdp = await page.context().newCDPSession(page);
   try {
     for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
