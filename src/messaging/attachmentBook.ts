@@ -15,14 +15,27 @@ export interface AttachmentBook {
   recorderPoll: ReturnType<typeof setInterval> | null;
   /** Counts session ends and root closes: recorder work begun before one stops at its next wait. */
   generation: number;
+  /** Pauses between tries of a created message's clean-up. */
+  cleanupPausesMs: readonly number[];
 }
+
+/** A service restarting or a link coming back gets half a minute. */
+const CLEANUP_PAUSES_MS = [1_000, 2_000, 4_000, 8_000, 16_000];
 
 const books = new WeakMap<AppContext, AttachmentBook>();
 
 export function attachmentBook(ctx: AppContext): AttachmentBook {
   let book = books.get(ctx);
   if (!book) {
-    book = { held: new Set(), uploadingUri: null, recorder: null, recorderBusy: false, recorderPoll: null, generation: 0 };
+    book = {
+      held: new Set(),
+      uploadingUri: null,
+      recorder: null,
+      recorderBusy: false,
+      recorderPoll: null,
+      generation: 0,
+      cleanupPausesMs: CLEANUP_PAUSES_MS,
+    };
     books.set(ctx, book);
   }
   return book;

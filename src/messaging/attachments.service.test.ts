@@ -2,6 +2,7 @@ import type { ApiClient } from '../net/api';
 import type { PendingAttachment } from '../net/records';
 import { startAttachmentRoot, type AttachmentRoot } from './__fixtures__/attachmentRoot';
 import { waitFor } from './__fixtures__/threadHarness';
+import { attachmentBook } from './attachmentBook';
 import { ATTACHMENT_FAILED } from './attachmentTexts';
 import { cancelAttachmentUpload, uploadAttachment } from './attachments';
 import { openConversation } from './thread';
@@ -188,24 +189,32 @@ describe('a try again after a lost answer or a failed clean-up', () => {
     return { wrapped, seen };
   }
 
+  const times = <T>(fault: T, count: number) => ({ ...fault, count });
+
   test.each([
-    ['the create answer lost', [CREATE_CUT], 0, 1, 0],
-    ['the upload answer lost, and its clean-up refused', [UPLOAD_CUT, CLEANUP_REFUSED], 1, 1, 0],
-    ['the upload refused, and its clean-up refused', [UPLOAD_REFUSED, CLEANUP_REFUSED], 1, 2, 0],
-    ['the upload refused, and the answer to its clean-up lost', [UPLOAD_REFUSED, CLEANUP_CUT], 1, 2, 1],
-    ['the upload refused, and removed', [UPLOAD_REFUSED], 1, 2, 1],
-  ] as const)('%s: the file is stored in one message', async (_name, faults, deletes, uploads, removed) => {
+    ['the create answer lost', [CREATE_CUT], 0, 0, 1, 0],
+    ['the upload answer lost, and every clean-up refused', [UPLOAD_CUT, times(CLEANUP_REFUSED, 3)], 3, 3, 1, 0],
+    ['the upload refused, and every clean-up refused', [UPLOAD_REFUSED, times(CLEANUP_REFUSED, 3)], 3, 3, 2, 0],
+    ['the upload refused, and the answer to its clean-up lost', [UPLOAD_REFUSED, CLEANUP_CUT], 1, 2, 2, 1],
+    ['the upload refused, and removed', [UPLOAD_REFUSED], 1, 1, 2, 1],
+    // Tried again while the clean-up still goes on: a new message, and the old one still goes.
+    ['the upload refused, and its clean-up refused once', [UPLOAD_REFUSED, CLEANUP_REFUSED], 1, 2, 2, 1],
+  ] as const)('%s: the file is stored in one message', async (_name, faults, deletesBefore, deletesAfter, uploads, removed) => {
     const { ctx, direct } = root;
+    attachmentBook(ctx).cleanupPausesMs = [30, 30];
     const counted = countingDeletes(ctx.client);
     ctx.client = counted.wrapped;
     for (const fault of faults) await root.control('fault', fault);
     ctx.set({ pendingAttachment: PLAN });
     await uploadAttachment(ctx, PLAN, '');
     expect(ctx.get()).toMatchObject({ failedAttachment: PLAN, uploading: false });
-    await waitFor(() => counted.seen.settled === deletes);
+    await waitFor(() => counted.seen.settled === deletesBefore);
 
     await uploadAttachment(ctx, PLAN);
     expect(ctx.get()).toMatchObject({ error: '', failedAttachment: null, pendingAttachment: null });
+    await waitFor(() => counted.seen.settled === deletesAfter);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(counted.seen.settled).toBe(deletesAfter);
     const mine = (await root.stored(direct.id)).filter((m) => m.clientId?.endsWith(':attachment'));
     const standing = mine.filter((m) => !m.deletedAt);
     expect(standing).toEqual([expect.objectContaining({ body: 'Вложение: plan.pdf', attachments: [expect.objectContaining({ originalName: 'plan.pdf' })] })]);

@@ -30,12 +30,8 @@ function sessionAuth(ctx: AppContext, scope: SessionScope): UploadAuth {
   return { token: () => scope.token(), renew: (refused) => ctx.client.renewToken(refused) };
 }
 
-/**
- * Takes the created message off the service again and tells whether it went; a failure is not
- * reported. After a sign-out the session's last token still removes what this session created,
- * so no half-sent attachment message stays behind for the other members; the answer is never used.
- */
-async function deleteCreated(ctx: AppContext, scope: SessionScope, messageId: string, lastToken: string | null): Promise<boolean> {
+/** One DELETE of the created message; after a sign-out with the session's last token. */
+async function deleteOnce(ctx: AppContext, scope: SessionScope, messageId: string, lastToken: string | null): Promise<boolean> {
   const path = paths.message(messageId);
   try {
     if (scope.alive()) await scope.api(path, { method: 'DELETE' });
@@ -43,9 +39,37 @@ async function deleteCreated(ctx: AppContext, scope: SessionScope, messageId: st
     else return false;
     return true;
   } catch {
-    // The message stays: the next try of the file takes it over rather than storing another.
     return false;
   }
+}
+
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done);
+  });
+}
+
+/**
+ * Takes the created message off the service again, so no half-sent attachment message stays
+ * behind for the other members, and tells whether it went; a failure is never reported. A
+ * refused or unanswered DELETE is tried again for a while: a try of the same file started
+ * meanwhile is a new message, and the old one must not stay beside it. After a sign-out, or once
+ * the root closes, only the first try is made.
+ */
+async function deleteCreated(ctx: AppContext, scope: SessionScope, messageId: string, lastToken: string | null): Promise<boolean> {
+  for (const wait of [...attachmentBook(ctx).cleanupPausesMs, null]) {
+    if (await deleteOnce(ctx, scope, messageId, lastToken)) return true;
+    if (wait === null || scope.signal.aborted) return false;
+    await pause(wait, scope.signal);
+    if (scope.signal.aborted) return false;
+  }
+  return false;
 }
 
 /** Shows the finished message in its conversation's thread, while that conversation is still open. */
