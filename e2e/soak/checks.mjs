@@ -1,7 +1,7 @@
 // The end checks, once the faults have stopped and the pages have settled: nothing lost, nothing
 // doubled, nothing stuck, the peers agree with the service, nothing leaked.
 import * as helpers from '../lib/helpers.mjs';
-import { CANCEL_UPLOAD, DELETED_TEXT, FAILED_MARK, QUEUED_MARK, RETRY_UPLOAD } from './texts.mjs';
+import { CANCEL_UPLOAD, DELETED_TEXT, FAILED_MARK, QUEUED_MARK, RETRY_UPLOAD, STICKER_BODY } from './texts.mjs';
 import { readThread } from './threadRead.mjs';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -40,7 +40,8 @@ export function checkStored({ ledger, storedBy, since, figures }) {
           problems.push(`lost: "${item.body}" from ${sender}`);
         } else if (copies.length > 1) {
           doubled += 1;
-          problems.push(`doubled: "${item.body}" from ${sender} stored ${copies.length} times`);
+          const told = copies.map((c) => `${c.id} ${c.clientId ?? 'no client id'} at ${c.createdAt}${c.attachments?.length ? ' with its file' : ''}`);
+          problems.push(`doubled: "${item.body}" from ${sender} stored ${copies.length} times (${told.join('; ')})`);
         } else {
           placed.push({ item, at: stored.indexOf(copies[0]) });
           if (item.kind === 'file' && !copies[0].deletedAt && copies[0].attachments?.[0]?.originalName !== item.fileName) {
@@ -58,8 +59,9 @@ export function checkStored({ ledger, storedBy, since, figures }) {
         }
       }
       // Stickers are alike: at least every accepted one, at most every one pressed.
-      const stickers = stored.filter((m) => m.sender?.handle === sender && /^\[\[vant-sticker:\d\]\]$/.test(m.body) && m.createdAt >= since).length;
-      const accepted = mine.filter((i) => i.sender === sender && i.kind === 'sticker').length;
+      const stickers = stored.filter((m) => m.sender?.handle === sender && STICKER_BODY.test(m.body) && m.createdAt >= since).length;
+      // One accepted but still queued when its sender cleared the cache went with the queue.
+      const accepted = mine.filter((i) => i.sender === sender && i.kind === 'sticker' && !i.forfeit).length;
       const pressed = ledger.stickerPresses(sender, conversation);
       if (stickers < accepted) {
         lost += accepted - stickers;

@@ -2,7 +2,7 @@
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export function createLedger({ service, seed, password, conversations }) {
+export function createLedger({ service, seed, password, conversations, since }) {
   const items = [];
   const problems = [];
   let order = 0;
@@ -21,6 +21,8 @@ export function createLedger({ service, seed, password, conversations }) {
   return {
     seed,
     password,
+    /** When the run began: stored messages from then on are the run's own. */
+    since,
     items,
     problems,
     /** conversations: { title: id }, both sides' titles of the direct conversation included. */

@@ -62,7 +62,7 @@ export async function runSoak(t, { minutes = 10, seed = 1, log = () => {}, steps
   await prepare(t, group);
   const since = new Date().toISOString();
   const { alice, boris, password, groupTitle } = t.accounts;
-  const ledger = createLedger({ service: t.service, seed, password, conversations: { Борис: direct, Алиса: direct, [groupTitle]: group } });
+  const ledger = createLedger({ service: t.service, seed, password, since, conversations: { Борис: direct, Алиса: direct, [groupTitle]: group } });
   ledger.evidenceDir = evidenceDir;
 
   const openPage = async (context) => {

@@ -11,4 +11,6 @@ export const CANCEL_UPLOAD = 'Отменить загрузку';
 export const UPLOADING = 'Загрузка вложения';
 export const REACTIONS = ['👍', '❤️', '🔥', '😂', '👏', '🤝'];
 export const STICKER_COUNT = 6;
+/** A sticker's body as the service stores it. */
+export const STICKER_BODY = /^\[\[vant-sticker:\d\]\]$/;
 export const RETRY_UPLOAD = 'Повторить загрузку';

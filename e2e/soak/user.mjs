@@ -12,6 +12,7 @@ import {
   NOTICE,
   REACTIONS,
   SIGNED_OUT,
+  STICKER_BODY,
   STICKER_COUNT,
   USE_HERE,
 } from './texts.mjs';
@@ -348,12 +349,21 @@ export class SoakUser {
     await helpers.press(page, 'Данные и память');
     // Clearing takes the queue with it ("…черновики и очередь"): what is not stored by now may go.
     const stored = new Set();
+    const forfeit = [];
     for (const title of this.conversations) {
-      for (const m of await this.ledger.storedOf(this.ledger.conversationId(title))) stored.add(m.body);
+      const conversation = this.ledger.conversationId(title);
+      const messages = await this.ledger.storedOf(conversation);
+      for (const m of messages) stored.add(m.body);
+      // Stickers are alike, so they are counted: the latest accepted ones beyond those stored may go.
+      const stickersStored = messages.filter((m) => m.sender?.handle === this.me.handle && STICKER_BODY.test(m.body) && m.createdAt >= this.ledger.since).length;
+      const stickers = this.ledger.items.filter((i) => i.kind === 'sticker' && i.sender === this.me.handle && i.conversation === conversation && !i.forfeit);
+      forfeit.push(...stickers.slice(stickersStored));
     }
-    const forfeit = this.ledger.items.filter((i) => i.sender === this.me.handle && !stored.has(i.current) && !stored.has(i.body));
+    forfeit.push(
+      ...this.ledger.items.filter((i) => i.kind !== 'sticker' && i.sender === this.me.handle && !stored.has(i.current) && !stored.has(i.body)),
+    );
     for (const item of forfeit) item.forfeit = true;
-    this.detail = forfeit.length ? `(${forfeit.length} not stored yet may go with the queue)` : '';
+    this.detail = forfeit.length ? `(${forfeit.length} not stored yet may go with the queue: ${forfeit.map((i) => i.body).join(', ')})` : '';
     await helpers.press(page, 'Очистить кэш приложения');
     await page.getByText('Данные очищены', { exact: true }).waitFor({ timeout: STEP_MS });
     await helpers.press(page, 'OK');
