@@ -373,7 +373,8 @@ export class SoakUser {
   async signInAs(account) {
     const deadline = Date.now() + 60_000;
     for (;;) {
-      await helpers.submitSignIn(this.page, account.handle, this.ledger.password);
+      // The guest has a password of its own; alice and boris share the demo one.
+      await helpers.submitSignIn(this.page, account.handle, account.password ?? this.ledger.password);
       try {
         await helpers.signedIn(this.page, { timeout: STEP_MS });
         return;
