@@ -1,7 +1,7 @@
 import { JSDOM, VirtualConsole } from 'jsdom';
 
 import { startService, type RunningService } from '../../../service/index';
-import { nextSession } from '../../core/scope';
+import { endSessionWork, nextSession } from '../../core/scope';
 import type { AppContext } from '../../core/store';
 import type { Conversation, Message, User } from '../../net/records';
 import type { AttachmentFilesPort } from '../../platform/types';
@@ -92,6 +92,8 @@ export async function startAttachmentRoot(): Promise<AttachmentRoot> {
       (await json(`${service.url}/__test__/messages?conversationId=${encodeURIComponent(conversationId)}`)) as Message[],
     requests: async () => (await json(`${service.url}/__test__/requests`)) as { method: string; path: string; status: number }[],
     async close() {
+      // As the root's close does: work still under way (a clean-up waiting to try again) stops.
+      endSessionWork(ctx);
       globalThis.XMLHttpRequest = previousRequest;
       window.close();
       await db.close();
