@@ -141,7 +141,7 @@ export async function checkPage({ user, ledger, storedBy, titles }) {
   await sleep(1_000);
   for (const title of titles) {
     const latest = storedBy[ledger.conversationId(title)].at(-1);
-    if (!latest || latest.deletedAt || /^\[\[vant-sticker/.test(latest.body)) continue;
+    if (!latest || latest.deletedAt || STICKER_BODY.test(latest.body)) continue;
     const row = page.getByRole('button').filter({ has: page.getByText(title, { exact: true }) }).filter({ visible: true }).first();
     const text = await row.innerText().catch(() => '');
     if (!text.includes(latest.body)) problems.push(`peers disagree: ${who}'s list row "${title}" shows "${text.replace(/\n/g, ' | ')}", the latest stored is "${latest.body}"`);

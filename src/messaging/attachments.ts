@@ -63,13 +63,13 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
  * the root closes, only the first try is made.
  */
 async function deleteCreated(ctx: AppContext, scope: SessionScope, messageId: string, lastToken: string | null): Promise<boolean> {
-  for (const wait of [...attachmentBook(ctx).cleanupPausesMs, null]) {
+  for (const wait of attachmentBook(ctx).cleanupPausesMs) {
     if (await deleteOnce(ctx, scope, messageId, lastToken)) return true;
-    if (wait === null || scope.signal.aborted) return false;
+    if (scope.signal.aborted) return false;
     await pause(wait, scope.signal);
     if (scope.signal.aborted) return false;
   }
-  return false;
+  return deleteOnce(ctx, scope, messageId, lastToken);
 }
 
 /** Shows the finished message in its conversation's thread, while that conversation is still open. */
