@@ -3,7 +3,7 @@
 import { textClientId } from '../src/net/clientIds';
 import { createHarness } from '../src/messaging/__fixtures__/threadHarness';
 import { call, sessionOf, startLiveService } from '../src/messaging/__fixtures__/liveService';
-import { flushOutbox } from '../src/messaging/outbox';
+import { flushOutbox } from '../src/messaging/outbox/outbox';
 import type { Conversation } from '../src/net/records';
 import { openInDirectory } from '../src/platform/sqlite';
 import { createLocalStore } from '../src/store';

@@ -11,9 +11,9 @@ import type { Message } from '../src/net/records';
 // its own, under a 24 dp status bar and a 48 dp navigation bar.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { CallStage } = require('../src/calls/CallStage') as typeof import('../src/calls/CallStage');
-const { AttachmentSheet } = require('../src/messaging/AttachmentSheet') as typeof import('../src/messaging/AttachmentSheet');
-const { MessageActionSheet } = require('../src/messaging/MessageActionSheet') as typeof import('../src/messaging/MessageActionSheet');
-const { EditMessageModal } = require('../src/messaging/EditMessageModal') as typeof import('../src/messaging/EditMessageModal');
+const { AttachmentSheet } = require('../src/messaging/attachments/AttachmentSheet') as typeof import('../src/messaging/attachments/AttachmentSheet');
+const { MessageActionSheet } = require('../src/messaging/actions/MessageActionSheet') as typeof import('../src/messaging/actions/MessageActionSheet');
+const { EditMessageModal } = require('../src/messaging/actions/EditMessageModal') as typeof import('../src/messaging/actions/EditMessageModal');
 const { GroupCreateModal } = require('../src/people/GroupCreateModal') as typeof import('../src/people/GroupCreateModal');
 /* eslint-enable @typescript-eslint/no-require-imports */
 

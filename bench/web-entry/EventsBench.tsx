@@ -14,7 +14,7 @@ import { startReactions } from '../../src/core/reactionRunner';
 import { nextSession } from '../../src/core/scope';
 import { createAppContext, createAppStore } from '../../src/core/store';
 import { fedSocketFactory } from '../../src/messaging/__fixtures__/fedSocket';
-import { firstScreenRows, ThreadList } from '../../src/messaging/ThreadList';
+import { firstScreenRows, ThreadList } from '../../src/messaging/thread/ThreadList';
 import type { ApiClient } from '../../src/net/api';
 import type { Conversation, Message, User } from '../../src/net/records';
 import { firstScreenShown } from '../../src/platform/firstScreen';

@@ -1,4 +1,4 @@
-import { ChatList } from '../messaging/ChatList';
+import { ChatList } from '../messaging/list/ChatList';
 import { useAppState } from '../core/hooks';
 import type { Conversation } from '../net/records';
 import type { AppContext } from '../core/store';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { conversationTitle } from '../messaging/conversationTitle';
-import { loadConversations } from '../messaging/conversations';
+import { conversationTitle } from '../messaging/list/conversationTitle';
+import { loadConversations } from '../messaging/list/conversations';
 import type { Conversation, User } from '../net/records';
 import { Icon, type IconName } from '../ui/common/Icon';
 import { Seal } from '../ui/common/Seal';

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { loadConversations } from '../messaging/conversations';
-import { openConversation } from '../messaging/thread';
-import { sendBody } from '../messaging/outbox';
+import { loadConversations } from '../messaging/list/conversations';
+import { openConversation } from '../messaging/thread/thread';
+import { sendBody } from '../messaging/outbox/outbox';
 import type { Conversation, User } from '../net/records';
 import { deferred, sessionRoot, settle, until, type ScriptedService, type SessionRoot } from './__fixtures__/sessionRoot';
 import { accessTokenKey, acceptSession, logout } from './session';

@@ -6,16 +6,16 @@
  * once the fault is gone.
  */
 import type { AppState } from '../core/state';
-import { localCopy, openAttachment, OPEN_FAILED_TITLE } from '../messaging/attachmentFiles';
-import { ATTACHMENT_FAILED } from '../messaging/attachmentTexts';
-import { uploadAttachment } from '../messaging/attachments';
-import { isPinned } from '../messaging/conversationTitle';
-import { LOAD_FAILED, loadConversations, PREFERENCE_FAILED, setConversationPreference } from '../messaging/conversations';
-import { EDIT_FAILED, reactToMessage, REACT_FAILED, removeMessage, REMOVE_FAILED, saveMessageEdit } from '../messaging/messageActions';
-import { flushOutbox, SEND_QUEUED, sendBody } from '../messaging/outbox';
-import { OPEN_BY_ID_FAILED, OPEN_FAILED, openConversation, openConversationById } from '../messaging/thread';
+import { localCopy, openAttachment, OPEN_FAILED_TITLE } from '../messaging/bubble/attachmentFiles';
+import { ATTACHMENT_FAILED } from '../messaging/attachments/attachmentTexts';
+import { uploadAttachment } from '../messaging/attachments/attachments';
+import { isPinned } from '../messaging/list/conversationTitle';
+import { LOAD_FAILED, loadConversations, PREFERENCE_FAILED, setConversationPreference } from '../messaging/list/conversations';
+import { EDIT_FAILED, reactToMessage, REACT_FAILED, removeMessage, REMOVE_FAILED, saveMessageEdit } from '../messaging/actions/messageActions';
+import { flushOutbox, SEND_QUEUED, sendBody } from '../messaging/outbox/outbox';
+import { OPEN_BY_ID_FAILED, OPEN_FAILED, openConversation, openConversationById } from '../messaging/thread/thread';
 import { recordingSocketFactory, waitFor } from '../messaging/__fixtures__/threadHarness';
-import { connectRealtime } from '../messaging/realtime';
+import { connectRealtime } from '../messaging/realtime/realtime';
 import { NETWORK_FALLBACK } from '../net/api';
 import type { Message, PendingAttachment, User } from '../net/records';
 import { createGroup, GROUP_FAILED } from '../people/groups';

@@ -1,7 +1,7 @@
 import { captureScope } from '../core/scope';
 import type { AppState } from '../core/state';
 import type { AppContext } from '../core/store';
-import { visibleConversations } from '../messaging/visibleConversations';
+import { visibleConversations } from '../messaging/list/visibleConversations';
 import { FIRST_SCREEN_ROWS } from '../store/firstScreen';
 
 /** Long enough for a reload of the list to settle, short enough to be in before a tab closes. */

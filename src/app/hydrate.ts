@@ -1,4 +1,4 @@
-import { loadConversations } from '../messaging/conversations';
+import { loadConversations } from '../messaging/list/conversations';
 import { isApiError, NETWORK_FALLBACK } from '../net/api';
 import { paths } from '../net/contract';
 import { parseUser } from '../net/recordParse';

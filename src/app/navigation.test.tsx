@@ -12,7 +12,7 @@ jest.mock('../ui/common/Icon', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return { Icon: ({ name }: { name: string }) => <Text>{name}</Text> };
 });
-jest.mock('../messaging/ThreadScreen', () => {
+jest.mock('../messaging/thread/ThreadScreen', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return { ThreadScreen: () => <Text>thread</Text> };
 });

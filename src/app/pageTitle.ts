@@ -1,6 +1,6 @@
 import type { AppState } from '../core/state';
 import type { AppContext } from '../core/store';
-import { isMuted } from '../messaging/conversationTitle';
+import { isMuted } from '../messaging/list/conversationTitle';
 import type { PagePort } from '../platform/types';
 
 export const PAGE_TITLE = 'VANTOMIR';

@@ -8,7 +8,7 @@ import type { Conversation, User } from '../net/records';
 import { DIRECT_FAILED, startDirect } from '../people/direct';
 import { canCreateGroup, closeGroupCreator, createGroup, filterPeople, GROUP_FAILED, showGroupCreator, toggleGroupHandle } from '../people/groups';
 import { findPeople, PEOPLE_FAILED } from '../people/people';
-import { loadConversations } from '../messaging/conversations';
+import { loadConversations } from '../messaging/list/conversations';
 import { ALICE, deferred, sessionRoot, settle, until, type SessionRoot } from './__fixtures__/sessionRoot';
 import { REACTIONS } from './reactions';
 

@@ -1,7 +1,7 @@
 import { captureScope } from '../core/scope';
 import type { AppContext } from '../core/store';
-import { loadConversations } from '../messaging/conversations';
-import { openConversation } from '../messaging/thread';
+import { loadConversations } from '../messaging/list/conversations';
+import { openConversation } from '../messaging/thread/thread';
 import { paths } from '../net/contract';
 import { parseConversation } from '../net/recordParse';
 

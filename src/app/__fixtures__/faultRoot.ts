@@ -11,7 +11,7 @@ import { fakeWebRtc, FakeSocket, type FakeWebRtc } from '../../calls/__fixtures_
 import type { AppState } from '../../core/state';
 import type { AppContext } from '../../core/store';
 import { createHarness } from '../../messaging/__fixtures__/threadHarness';
-import { bookkeeping } from '../../messaging/session';
+import { bookkeeping } from '../../messaging/model/session';
 import type { Conversation, Message, User } from '../../net/records';
 import { createDirectoryFiles } from '../../platform/files';
 import { fakeNotifications } from '../../push/__fixtures__/fakeNotifications';

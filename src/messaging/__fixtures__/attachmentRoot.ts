@@ -6,7 +6,7 @@ import type { AppContext } from '../../core/store';
 import type { Conversation, Message, User } from '../../net/records';
 import type { AttachmentFilesPort } from '../../platform/types';
 import type { LocalStoreHandle } from '../../store';
-import { bookkeeping } from '../session';
+import { bookkeeping } from '../model/session';
 import { createHarness } from './threadHarness';
 
 /**

@@ -3,7 +3,7 @@ import { REACTIONS } from '../../app/reactions';
 import type { AppState } from '../../core/state';
 import type { Conversation } from '../../net/records';
 import type { SocketTuning } from '../../platform/socket';
-import { openConversation } from '../thread';
+import { openConversation } from '../thread/thread';
 import type { Session } from './liveService';
 import { createHarness, recordingSocketFactory, socketFactoryFor, waitFor, type Harness, type SocketLog } from './threadHarness';
 

@@ -1,6 +1,6 @@
 import { captureScope } from '../../core/scope';
 import type { AppContext } from '../../core/store';
-import { loadConversations } from '../../messaging/conversations';
+import { loadConversations } from '../../messaging/list/conversations';
 import { paths } from '../../net/contract';
 import { parseDeviceSessions, parseUser } from '../../net/recordParse';
 import type { User } from '../../net/records';

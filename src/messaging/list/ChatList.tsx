@@ -1,0 +1,108 @@
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useAppContext, useAppState } from '../../core/hooks';
+import { resolveMediaUrl } from '../../net/media';
+import type { Conversation } from '../../net/records';
+import type { AppContext } from '../../core/store';
+import { Empty } from '../../ui/common/Empty';
+import { FixedRowList } from '../../ui/common/FixedRowList';
+import { palette } from '../../ui/theme';
+import { ChatSearchBar } from './ChatSearchBar';
+import { ConversationRow, ROW_HEIGHT } from './ConversationRow';
+import { conversationTitle, hasMutedMark, isPinned, latestBody, partnerOf } from './conversationTitle';
+import { showConversationPreferences } from './conversations';
+import { createVisibleConversations } from './visibleConversations';
+
+export const EMPTY_SEARCH = { title: 'Ничего не найдено', body: 'Измените запрос или очистите поиск.' };
+export const EMPTY_LIST = { title: 'Диалогов пока нет', body: 'Найдите участника VANTOMIR и начните разговор.' };
+
+function avatarOf(conversation: Conversation, me: Parameters<typeof partnerOf>[1]): string | null {
+  if (conversation.type !== 'DIRECT') return null;
+  const avatarUrl = partnerOf(conversation, me)?.user?.profile?.avatarUrl;
+  return resolveMediaUrl(typeof avatarUrl === 'string' ? avatarUrl : null);
+}
+
+const keyOf = (conversation: Conversation) => conversation.id;
+
+/** The chats tab: search bar, then the spinner or the visible conversations. Its opener opens a
+ *  row's conversation (the app hands in the thread's operation). */
+export function ChatList({ open }: { open: (ctx: AppContext, conversation: Conversation) => void }) {
+  const ctx = useAppContext();
+  const conversations = useAppState((s) => s.conversations);
+  const me = useAppState((s) => s.me);
+  const showArchived = useAppState((s) => s.showArchived);
+  const chatQuery = useAppState((s) => s.chatQuery);
+  const busy = useAppState((s) => s.busy);
+
+  // Computed once per change of its inputs, not on every redraw.
+  const [visibleOf] = useState(createVisibleConversations);
+  const visible = visibleOf({ conversations, me, showArchived, chatQuery });
+
+  // Row callbacks stay the same functions across reloads, so unchanged rows are not redrawn;
+  // they act on the live record of the row.
+  const find = useCallback((id: string) => ctx.get().conversations.find((c) => c.id === id), [ctx]);
+  const onOpen = useCallback(
+    (id: string) => {
+      const conversation = find(id);
+      if (conversation) open(ctx, conversation);
+    },
+    [ctx, find, open],
+  );
+  const onOptions = useCallback(
+    (id: string) => {
+      const conversation = find(id);
+      if (conversation) showConversationPreferences(ctx, conversation);
+    },
+    [ctx, find],
+  );
+
+  const renderRow = useCallback(
+    (item: Conversation) => (
+      <ConversationRow
+        id={item.id}
+        title={conversationTitle(item, me)}
+        avatarUri={avatarOf(item, me)}
+        pinned={isPinned(item, me)}
+        mutedMark={hasMutedMark(item, me)}
+        unreadCount={typeof item.unreadCount === 'number' ? item.unreadCount : 0}
+        preview={latestBody(item)}
+        onOpen={onOpen}
+        onOptions={onOptions}
+      />
+    ),
+    [me, onOpen, onOptions],
+  );
+
+  let body;
+  if (busy) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator color={palette.gold} accessibilityLabel="Загрузка" />
+      </View>
+    );
+  } else if (visible.length === 0 && !me) {
+    // Before the identity is known (the cache is still being read) "no conversations" would be a guess.
+    body = null;
+  } else if (visible.length === 0) {
+    const texts = chatQuery !== '' ? EMPTY_SEARCH : EMPTY_LIST;
+    body = <Empty title={texts.title} body={texts.body} />;
+  } else {
+    body = (
+      <FixedRowList data={visible} keyOf={keyOf} renderRow={renderRow} rowHeight={ROW_HEIGHT} style={styles.list} />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <ChatSearchBar />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.ink },
+  list: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
