@@ -9,7 +9,7 @@ import { ATTACHMENT_FAILED, fileBody, OCTET_STREAM, VOICE_BODY } from './attachm
 import { parseServiceMessage } from '../model/realtimePayloads';
 import { sendBody } from '../outbox/outbox';
 import { bookkeeping, heldUser } from '../model/session';
-import { scheduleScrollToLatest } from '../thread/thread';
+import { scheduleScrollToLatest } from '../model/scrollToLatest';
 
 /** The user cancelled while the message was being created: it is deleted again, quietly. */
 class UploadCancelled extends Error {

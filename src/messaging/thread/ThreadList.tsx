@@ -9,7 +9,8 @@ import { arrivalsBelow } from './arrivals';
 import { MessageListView, offsetFromLatest, type MessageListHandle } from './MessageListView';
 import { MessageRow } from './MessageRow';
 import { NewMessagesPill } from './NewMessagesPill';
-import { attachThreadList, scheduleScrollToLatest } from './thread';
+import { scheduleScrollToLatest } from '../model/scrollToLatest';
+import { attachThreadList } from './thread';
 
 export const EMPTY_THREAD = { title: 'Диалог пока пуст', body: 'Напишите первое сообщение.' };
 

@@ -10,27 +10,10 @@ import { parseServiceMessages } from '../model/realtimePayloads';
 import { bookkeeping, outboxOwner, ownsRow } from '../model/session';
 import { keptDraft } from '../composer/draftAutosave';
 import { readOr } from '../../store/readOr';
+import { scheduleScrollToLatest } from '../model/scrollToLatest';
 
 export const OPEN_FAILED = 'Не удалось открыть диалог';
 export const OPEN_BY_ID_FAILED = 'Не удалось открыть уведомление';
-
-const SCROLL_STEPS = [0, 40, 140, 320] as const;
-
-/** Brings the newest message into view (offset 0 of the inverted list) and keeps it there a short
- *  while; a reader who scrolls up in the meantime ends the follow (see ThreadList). */
-export function scheduleScrollToLatest(ctx: AppContext, animated = false): void {
-  const { holders } = ctx;
-  holders.stickToLatest = true;
-  for (const delay of SCROLL_STEPS) {
-    setTimeout(() => {
-      const last = delay === 320;
-      if (holders.stickToLatest && holders.threadListRef) {
-        holders.threadListRef.scrollToLatest({ animated: last && animated });
-      }
-      if (last) holders.stickToLatest = false;
-    }, delay);
-  }
-}
 
 /** Entries of the live thread that belong to `conversationId` and are not in `shown`: sends and arrivals of the meantime. */
 function arrivals(ctx: AppContext, conversationId: string, shown: ReadonlySet<string>): Message[] {
