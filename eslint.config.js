@@ -41,6 +41,42 @@ const GROUND = [
 
 const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/__fixtures__/**'];
 
+// The parts of messaging stand in layers: each may import only the parts listed for it, so no two
+// import each other (each folder's README says what it owns).
+const MESSAGING_PARTS = {
+  model: [],
+  desktop: [],
+  list: [],
+  bubble: ['desktop'],
+  outbox: ['model'],
+  actions: ['model', 'desktop'],
+  attachments: ['model', 'outbox'],
+  realtime: ['model', 'list', 'bubble', 'outbox', 'actions'],
+  composer: ['model', 'desktop', 'bubble', 'outbox', 'attachments', 'realtime'],
+  thread: ['model', 'list', 'bubble', 'composer', 'attachments'],
+};
+
+const messagingLayers = Object.entries(MESSAGING_PARTS).map(([part, allowed]) => {
+  const barred = Object.keys(MESSAGING_PARTS).filter((other) => other !== part && !allowed.includes(other));
+  return {
+    files: [`src/messaging/${part}/**/*.{ts,tsx}`],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...nativeOnly,
+          patterns: [
+            ...nativeOnly.patterns,
+            NO_ROOF,
+            { regex: `^\\.\\./(${barred.join('|')})(/|$)`, message: `src/messaging/${part}/ may import only: ${allowed.join(', ') || 'no other part'}.` },
+          ],
+        },
+      ],
+    },
+  };
+});
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'web-dist/*', '.expo/*', 'node_modules/*', 'coverage/*', 'tsconfig.*.json'] },
@@ -65,6 +101,7 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { ...nativeOnly, patterns: [...nativeOnly.patterns, ...GROUND] }],
     },
   },
+  ...messagingLayers,
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: TESTS,
