@@ -14,11 +14,13 @@ export const EMOJI_DIR = 'fonts/emoji';
 export const EMOJI_STYLESHEET = 'fonts/emoji.css';
 
 /**
- * react-native-web draws every text in its system stack
- * (-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif).
- * The faces join that stack under the one of its names that is no installed font anywhere
- * (Chrome on a Mac takes -apple-system before it), so any text without a colour emoji font of
- * its own finds them, and no view needs a font of its own.
+ * The faces are Noto Color Emoji, not a Blink or Mac font: they borrow the name of a slot in
+ * react-native-web's system stack (-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto,
+ * Helvetica, Arial, sans-serif), which every text is drawn in. That stack is set by
+ * react-native-web on each text and cannot take a family of its own without patching it, and
+ * BlinkMacSystemFont names no installed font outside a Mac, where -apple-system comes first and
+ * wins anyway; so under this name any text without a colour emoji font of its own finds the
+ * faces, and no view needs a font of its own.
  */
 export const EMOJI_FAMILY = 'BlinkMacSystemFont';
 
