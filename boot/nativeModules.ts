@@ -3,6 +3,7 @@ import { NativeModules } from 'react-native';
 import { expoFetchModule } from './expoFetch';
 import { expoSqliteModule } from './expoSqlite';
 import { nativeCalls, recordingClass, recordingModule } from './nativeLayer';
+import { notificationModules } from './notificationTray';
 import { webSocketModule } from './webSocketModule';
 
 const expoModules = (): Record<string, unknown> => (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
@@ -54,6 +55,7 @@ export function installNativeLayer(): void {
     setVideoCacheSizeAsync: resolved,
     getCurrentVideoCacheSize: () => 0,
   });
+  Object.assign(modules, notificationModules());
   // The app's own module: the native layer keeps a running call alive in the background.
   modules.CallContinuity = recordingModule('CallContinuity', { setCallActive: nothing });
 
