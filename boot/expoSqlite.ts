@@ -34,6 +34,9 @@ export function expoSqliteModule(): Record<string, unknown> {
       super();
     }
     async initAsync() {
+      this.initSync();
+    }
+    initSync() {
       nativeCalls.push({ module: 'ExpoSQLite', method: 'NativeDatabase.open', args: [path.basename(this.databasePath)] });
       this.connection = new Database(this.databasePath);
     }
@@ -42,16 +45,28 @@ export function expoSqliteModule(): Record<string, unknown> {
       return this.connection;
     }
     async isInTransactionAsync() {
+      return this.isInTransactionSync();
+    }
+    isInTransactionSync() {
       return this.open().inTransaction;
     }
     async closeAsync() {
+      this.closeSync();
+    }
+    closeSync() {
       this.open().close();
       this.connection = null;
     }
     async execAsync(source: string) {
+      this.execSync(source);
+    }
+    execSync(source: string) {
       this.open().exec(source);
     }
     async prepareAsync(statement: NativeStatement, source: string) {
+      return this.prepareSync(statement, source);
+    }
+    prepareSync(statement: NativeStatement, source: string) {
       statement.prepared = this.open().prepare(source);
       return statement;
     }
@@ -64,7 +79,11 @@ export function expoSqliteModule(): Record<string, unknown> {
       if (!this.prepared) throw new Error('Access to closed resource');
       return this.prepared;
     }
-    async runAsync(_db: NativeDatabase, params: Params, blobs: Params, positional: boolean) {
+    async runAsync(db: NativeDatabase, params: Params, blobs: Params, positional: boolean) {
+      return this.runSync(db, params, blobs, positional);
+    }
+    // The synchronous calls (the key/value store's) answer in the same turn, as JSI does.
+    runSync(_db: NativeDatabase, params: Params, blobs: Params, positional: boolean) {
       const statement = this.statement();
       const values = bound(params, blobs, positional);
       if (statement.reader) {
@@ -76,19 +95,34 @@ export function expoSqliteModule(): Record<string, unknown> {
       return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes, firstRowValues: [] };
     }
     async stepAsync() {
+      return this.stepSync();
+    }
+    stepSync() {
       return this.rows.shift() ?? null;
     }
     async getAllAsync() {
+      return this.getAllSync();
+    }
+    getAllSync() {
       return this.rows.splice(0);
     }
     async resetAsync() {
+      this.resetSync();
+    }
+    resetSync() {
       this.rows = [];
     }
     async getColumnNamesAsync() {
+      return this.getColumnNamesSync();
+    }
+    getColumnNamesSync() {
       const statement = this.statement();
       return statement.reader ? statement.columns().map((column) => column.name) : [];
     }
     async finalizeAsync() {
+      this.finalizeSync();
+    }
+    finalizeSync() {
       this.prepared = null;
     }
   }
@@ -99,6 +133,9 @@ export function expoSqliteModule(): Record<string, unknown> {
     defaultDatabaseDirectory: directory,
     bundledExtensions: {},
     ensureDatabasePathExistsAsync: async (file: string) => {
+      mkdirSync(path.dirname(file), { recursive: true });
+    },
+    ensureDatabasePathExistsSync: (file: string) => {
       mkdirSync(path.dirname(file), { recursive: true });
     },
     deleteDatabaseAsync: async () => undefined,

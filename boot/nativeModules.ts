@@ -1,4 +1,4 @@
-import { NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import { expoFetchModule } from './expoFetch';
 import { expoSqliteModule } from './expoSqlite';
@@ -80,6 +80,13 @@ export function installNativeLayer(): void {
     peerConnectionDispose: nothing,
   });
   legacy.WebSocketModule = webSocketModule();
+  // Android's activity state: the app starts in front.
+  legacy.AppState = recordingModule('AppState', {
+    getConstants: () => ({ initialAppState: 'active' }),
+    getCurrentAppState: (success: (state: { app_state: string }) => void) => success({ app_state: 'active' }),
+    addListener: nothing,
+    removeListeners: nothing,
+  });
   legacy.PermissionsAndroid = recordingModule('PermissionsAndroid', {
     checkPermission: async (permission: string) => (permissionAnswers.get(permission) ?? 'granted') === 'granted',
     requestPermission: async (permission: string) => permissionAnswers.get(permission) ?? 'granted',
@@ -87,4 +94,9 @@ export function installNativeLayer(): void {
       Object.fromEntries(permissions.map((permission) => [permission, permissionAnswers.get(permission) ?? 'granted'])),
     shouldShowRequestPermissionRationale: async () => false,
   });
+}
+
+/** The user sends the app to the background (the home button) or brings it back. */
+export function moveApp(state: 'background' | 'active'): void {
+  DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
 }

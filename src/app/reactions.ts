@@ -1,5 +1,5 @@
 import { handleBackKey } from './backKey';
-import { keepFirstScreenSoon } from './firstScreenSnapshot';
+import { keepFirstScreenNow, keepFirstScreenSoon } from './firstScreenSnapshot';
 import { hydrate } from './hydrate';
 import { withWork } from './laterWork';
 import type { Reaction } from '../core/reactionRunner';
@@ -150,6 +150,21 @@ export const REACTIONS: readonly Reaction[] = [
       const page = ctx.ports.page;
       if (page) return withWork((w) => w.followState(ctx, page));
     },
+  },
+  {
+    // The phone stops the app's timers once it leaves the front and may end the process without
+    // a word: what waits on a timer to be written is written now.
+    name: 'writes on leaving the front',
+    triggers: null,
+    run: (ctx) =>
+      ctx.ports.lifecycle?.onFrontChange((inFront) => {
+        if (inFront) return;
+        keepFirstScreenNow(ctx);
+        withWork((w) => {
+          w.flushDraftSave(ctx);
+          w.flushLiveCacheBatch(ctx);
+        });
+      }),
   },
   {
     name: 'keyboard shown',
