@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { device } from './device';
 import { nativeCalls, recordingModule } from './nativeLayer';
 
 type Row = unknown[];
@@ -25,22 +25,32 @@ function plain(row: Row): Row {
  * JavaScript runs unchanged above it, and the SQL lands in a real SQLite file.
  */
 export function expoSqliteModule(): Record<string, unknown> {
-  const directory = mkdtempSync(path.join(tmpdir(), 'vantomir-boot-sqlite-'));
+  const directory = device.sqliteDirectory;
   const SharedObject = (globalThis as unknown as { expo: { SharedObject: new () => object } }).expo.SharedObject;
 
   class NativeDatabase extends SharedObject {
     connection: Database.Database | null = null;
+    ended = false;
     constructor(readonly databasePath: string) {
       super();
     }
+    /** The process is gone: its handle closes, and nothing it started afterwards reaches the file. */
+    end() {
+      this.ended = true;
+      this.connection?.close();
+      this.connection = null;
+    }
     async initAsync() {
+      await device.databaseOpening;
       this.initSync();
     }
     initSync() {
       nativeCalls.push({ module: 'ExpoSQLite', method: 'NativeDatabase.open', args: [path.basename(this.databasePath)] });
       this.connection = new Database(this.databasePath);
+      device.openDatabases.add(this);
     }
     open(): Database.Database {
+      if (this.ended) throw new Error('the process has ended');
       if (!this.connection) throw new Error('Access to closed resource');
       return this.connection;
     }

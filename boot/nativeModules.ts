@@ -1,5 +1,6 @@
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
+import { device } from './device';
 import { expoFetchModule } from './expoFetch';
 import { expoSqliteModule } from './expoSqlite';
 import { nativeCalls, recordingClass, recordingModule } from './nativeLayer';
@@ -12,10 +13,10 @@ const nothing = () => undefined;
 const resolved = async () => undefined;
 
 /** The Android Keystore-backed store, as a map that lives for the test file. */
-export const keystore = new Map<string, string>();
+export const keystore = device.keystore;
 
 /** Answers of the phone's permission dialog, by Android permission name; unlisted ones are granted. */
-export const permissionAnswers = new Map<string, 'granted' | 'denied' | 'never_ask_again'>();
+export const permissionAnswers = device.permissionAnswers;
 
 /**
  * The native modules the app reaches at start and in a call that the presets bring no stand-in

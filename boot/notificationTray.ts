@@ -16,12 +16,16 @@ export interface Presentation {
   shouldSetBadge: boolean;
 }
 
-/** The phone's notification shade: what it shows, what the app decided for each arrival. */
-export const tray = {
-  shown: [] as TrayNotification[],
-  presentations: [] as Presentation[],
-  lastResponse: null as unknown,
-};
+interface Tray {
+  shown: TrayNotification[];
+  presentations: Presentation[];
+  lastResponse: unknown;
+}
+
+/** The phone's notification shade: what it shows, what the app decided for each arrival. It
+ *  outlives the app's process, as the phone's does. */
+const holder = globalThis as unknown as Record<symbol, Tray | undefined>;
+export const tray: Tray = (holder[Symbol.for('vantomir.bootTray')] ??= { shown: [], presentations: [], lastResponse: null });
 
 let sequence = 0;
 
