@@ -252,6 +252,19 @@ export interface NotificationsPort {
   /** Where no push service reaches the app (the web build), the notices it shows itself while
    *  it runs; absent on the phone. */
   inTab?: InTabNotices;
+  /** Where the system shows pushes (the phone): how one arriving while the app is in front
+   *  shows, decided from its data (unchecked); returns the return to showing every one. */
+  presentInFront?(rule: (data: unknown) => NoticePresentation): () => void;
+  /** Takes the conversation's notifications out of the system's list. */
+  dismissConversation?(conversationId: string): Promise<void>;
+}
+
+/** How a notification that arrives while the app is in front shows. */
+export interface NoticePresentation {
+  banner: boolean;
+  sound: boolean;
+  /** Kept in the system's list (and counted on the badge). */
+  list: boolean;
 }
 
 /** A notice of a new message, shown by the running app itself. */
