@@ -108,3 +108,37 @@ test('the chat list of a cold start is drawn from the kept snapshot before the d
   expect(kept(SNAPSHOT_KEY)).toBeNull();
   coldView.unmount();
 });
+
+test('signed out and signed in as another user, the phone shows nothing of the first', async () => {
+  device.keystore.set(TOKEN_KEY, await service.signIn('alice', DEMO_PASSWORD));
+  const app = startProcess();
+  const view = await show(app);
+  const { screen, fireEvent, waitFor } = app.rtl;
+  const field = await openTheChat(app, view);
+  fireEvent.changeText(field, 'Черновик Алисы');
+  app.rn.DeviceEventEmitter.emit('appStateDidChange', { app_state: 'background' });
+  app.rn.DeviceEventEmitter.emit('appStateDidChange', { app_state: 'active' });
+  await networkSettled();
+
+  fireEvent.press(await screen.findByLabelText('Назад'));
+  fireEvent.press(await screen.findByLabelText('Настройки'));
+  fireEvent.press(await screen.findByText('Выйти из приложения'));
+  expect(await screen.findByText('Войти по почте', {}, { timeout: 10_000 })).toBeTruthy();
+  expect(device.keystore.has(TOKEN_KEY)).toBe(false);
+
+  const input = (placeholder: string) =>
+    view.UNSAFE_root.find((node: ReactTestInstance) => node.type === 'AndroidTextInput' && node.props.placeholder === placeholder);
+  fireEvent.changeText(input('Почта или имя пользователя'), 'boris');
+  fireEvent.changeText(input('Пароль'), DEMO_PASSWORD);
+  fireEvent.press(screen.getByText('Войти по почте'));
+  // Boris shares the chat with Alice: he finds it, but not her unsent text in its composer.
+  await screen.findByText('Борис · @boris', {}, { timeout: 15_000 });
+  fireEvent.press(screen.getByLabelText('Сообщения'));
+  const borisField = await openTheChat(app, view);
+  await waitFor(() => expect(borisField.props.value).toBe(''));
+  expect(screen.queryByText('Черновик Алисы')).toBeNull();
+  // The kept first screen is his alone now.
+  await waitFor(() => expect(kept(SNAPSHOT_KEY)).toContain('"handle":"boris"'));
+  expect(JSON.parse(kept(SNAPSHOT_KEY)!).identity.handle).toBe('boris');
+  view.unmount();
+});
