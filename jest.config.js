@@ -28,6 +28,7 @@ module.exports = {
       testMatch: ['<rootDir>/boot/**/*.test.tsx'],
       resolver: '<rootDir>/boot/resolver.js',
       setupFiles: ['<rootDir>/boot/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/boot/faultCheck.ts'],
     },
   ],
 };

@@ -1,3 +1,5 @@
+import { device } from './device';
+
 /** What the app asked of the phone's native side: module, method, arguments. */
 export interface NativeCall {
   module: string;
@@ -5,7 +7,7 @@ export interface NativeCall {
   args: unknown[];
 }
 
-export const nativeCalls: NativeCall[] = [];
+export const nativeCalls: NativeCall[] = device.nativeCalls;
 
 type Answer = (...args: never[]) => unknown;
 

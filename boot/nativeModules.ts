@@ -1,8 +1,10 @@
-import { NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
 
+import { device } from './device';
 import { expoFetchModule } from './expoFetch';
 import { expoSqliteModule } from './expoSqlite';
 import { nativeCalls, recordingClass, recordingModule } from './nativeLayer';
+import { notificationModules } from './notificationTray';
 import { webSocketModule } from './webSocketModule';
 
 const expoModules = (): Record<string, unknown> => (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
@@ -11,10 +13,10 @@ const nothing = () => undefined;
 const resolved = async () => undefined;
 
 /** The Android Keystore-backed store, as a map that lives for the test file. */
-export const keystore = new Map<string, string>();
+export const keystore = device.keystore;
 
 /** Answers of the phone's permission dialog, by Android permission name; unlisted ones are granted. */
-export const permissionAnswers = new Map<string, 'granted' | 'denied' | 'never_ask_again'>();
+export const permissionAnswers = device.permissionAnswers;
 
 /**
  * The native modules the app reaches at start and in a call that the presets bring no stand-in
@@ -54,6 +56,7 @@ export function installNativeLayer(): void {
     setVideoCacheSizeAsync: resolved,
     getCurrentVideoCacheSize: () => 0,
   });
+  Object.assign(modules, notificationModules());
   // The app's own module: the native layer keeps a running call alive in the background.
   modules.CallContinuity = recordingModule('CallContinuity', { setCallActive: nothing });
 
@@ -78,6 +81,13 @@ export function installNativeLayer(): void {
     peerConnectionDispose: nothing,
   });
   legacy.WebSocketModule = webSocketModule();
+  // Android's activity state: the app starts in front.
+  legacy.AppState = recordingModule('AppState', {
+    getConstants: () => ({ initialAppState: 'active' }),
+    getCurrentAppState: (success: (state: { app_state: string }) => void) => success({ app_state: 'active' }),
+    addListener: nothing,
+    removeListeners: nothing,
+  });
   legacy.PermissionsAndroid = recordingModule('PermissionsAndroid', {
     checkPermission: async (permission: string) => (permissionAnswers.get(permission) ?? 'granted') === 'granted',
     requestPermission: async (permission: string) => permissionAnswers.get(permission) ?? 'granted',
@@ -85,4 +95,9 @@ export function installNativeLayer(): void {
       Object.fromEntries(permissions.map((permission) => [permission, permissionAnswers.get(permission) ?? 'granted'])),
     shouldShowRequestPermissionRationale: async () => false,
   });
+}
+
+/** The user sends the app to the background (the home button) or brings it back. */
+export function moveApp(state: 'background' | 'active'): void {
+  DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
 }

@@ -2,7 +2,10 @@
 // components and its view-config registry (a second registration of one view name throws, as on
 // the phone), not the preset's stand-ins that accept anything. What stands in is the native side
 // alone: the native modules, each one recording what it was asked.
+import { removeNodeOnlyGlobals } from './hermesGlobals';
 import { installNativeLayer } from './nativeModules';
+
+removeNodeOnlyGlobals();
 
 for (const name of [
   'Libraries/ReactNative/requireNativeComponent',
@@ -27,6 +30,15 @@ for (const name of [
 }
 
 installNativeLayer();
+
+// The app runs as its own build, never inside Expo Go: the Expo Go module is absent on the phone,
+// but the preset finds a stand-in for it by name (and expo-notifications refuses push on Android
+// inside Expo Go).
+jest.mock('expo/src/environment/ExpoGo', () => ({
+  ...jest.requireActual('expo/src/environment/ExpoGo'),
+  isRunningInExpoGo: () => false,
+  getExpoGoProjectConfig: () => null,
+}));
 
 // React Native's start-up installs its WebSocket as the global one (the preset skips that start).
 Object.defineProperty(globalThis, 'WebSocket', {

@@ -14,13 +14,28 @@ export const SNAPSHOT_DELAY_MS = 300;
  */
 export function keepFirstScreenSoon(ctx: AppContext, { token, me, conversations }: AppState): (() => void) | undefined {
   if (!token || !me) return undefined;
-  const timer = setTimeout(() => {
+  const write = () => {
+    clearTimeout(timer);
+    if (waiting.get(ctx) === write) waiting.delete(ctx);
     const scope = captureScope(ctx);
     const held = scope?.token();
     if (!scope || !held || scope.user() !== me.id || ctx.get().me !== me) return;
     const rows = visibleConversations({ conversations, me, showArchived: false, chatQuery: '' }).slice(0, FIRST_SCREEN_ROWS);
-    const write = rows.length > 0 ? scope.db.keepFirstScreen(held, { identity: me, conversations: rows }) : scope.db.forgetFirstScreen();
-    write.catch(() => {});
-  }, SNAPSHOT_DELAY_MS);
-  return () => clearTimeout(timer);
+    const kept = rows.length > 0 ? scope.db.keepFirstScreen(held, { identity: me, conversations: rows }) : scope.db.forgetFirstScreen();
+    kept.catch(() => {});
+  };
+  const timer = setTimeout(write, SNAPSHOT_DELAY_MS);
+  waiting.set(ctx, write);
+  return () => {
+    clearTimeout(timer);
+    if (waiting.get(ctx) === write) waiting.delete(ctx);
+  };
+}
+
+/** The snapshot waiting for its moment, by root. */
+const waiting = new WeakMap<AppContext, () => void>();
+
+/** The app leaves the front, where its timers stop: the waiting snapshot is written now. */
+export function keepFirstScreenNow(ctx: AppContext): void {
+  waiting.get(ctx)?.();
 }

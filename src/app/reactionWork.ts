@@ -3,9 +3,9 @@
 // chunk fetched once the first screen is drawn (afterFirstScreen.tsx, laterWork.web.ts).
 export { callControllerOf, installCallController } from '../calls/install';
 export { discardVoiceRecording, endAttachmentWork, releaseUnusedFiles } from '../messaging/attachments/attachmentBook';
-export { scheduleDraftSave } from '../messaging/composer/draftAutosave';
+export { flushDraftSave, scheduleDraftSave } from '../messaging/composer/draftAutosave';
 export { flushOutbox } from '../messaging/outbox/outbox';
-export { connectRealtime, dropLiveCacheBatch } from '../messaging/realtime/realtime';
+export { connectRealtime, dropLiveCacheBatch, flushLiveCacheBatch } from '../messaging/realtime/realtime';
 export { cancelTypingStop } from '../messaging/realtime/typing';
 export { registerPushOnce } from '../push/pushState';
 export { routePushTaps } from '../push/routing';

@@ -1,8 +1,10 @@
 import { handleBackKey } from './backKey';
-import { keepFirstScreenSoon } from './firstScreenSnapshot';
+import { keepFirstScreenNow, keepFirstScreenSoon } from './firstScreenSnapshot';
 import { hydrate } from './hydrate';
+import { noticeInFront } from './noticesInFront';
 import { withWork } from './laterWork';
 import type { Reaction } from '../core/reactionRunner';
+import type { AppContext } from '../core/store';
 import { endSessionWork } from '../core/scope';
 import { endRefusedSession, readStoredToken, registerTokenListener } from './session';
 
@@ -152,6 +154,32 @@ export const REACTIONS: readonly Reaction[] = [
     },
   },
   {
+    // The phone stops the app's timers once it leaves the front and may end the process without
+    // a word: what waits on a timer to be written is written now. Back in front with a chat
+    // open, that chat's notifications have been read.
+    name: 'front changes',
+    triggers: null,
+    run: (ctx) =>
+      ctx.ports.lifecycle?.onFrontChange((inFront) => {
+        if (inFront) return dismissOpenChat(ctx);
+        keepFirstScreenNow(ctx);
+        withWork((w) => {
+          w.flushDraftSave(ctx);
+          w.flushLiveCacheBatch(ctx);
+        });
+      }),
+  },
+  {
+    name: 'notifications in front',
+    triggers: null,
+    run: (ctx) => ctx.ports.notifications?.presentInFront?.((data) => noticeInFront(data, ctx.get(), ctx.ports.clock.now())),
+  },
+  {
+    name: 'notifications of the open chat',
+    triggers: (s) => [s.activeConversation?.id, s.token],
+    run: (ctx) => dismissOpenChat(ctx),
+  },
+  {
     name: 'keyboard shown',
     triggers: null,
     run: (ctx) => ctx.ports.keyboard.onShow(() => void withWork((w) => w.onKeyboardShown(ctx))),
@@ -168,3 +196,10 @@ export const REACTIONS: readonly Reaction[] = [
       }),
   },
 ];
+
+/** The open chat is being read: its notifications leave the system's list. */
+function dismissOpenChat(ctx: AppContext): void {
+  const { activeConversation, token } = ctx.get();
+  const dismiss = ctx.ports.notifications?.dismissConversation;
+  if (activeConversation && token && dismiss) dismiss(activeConversation.id).catch(() => {});
+}

@@ -1,3 +1,4 @@
+import { reportFault } from './faults';
 import type { AppState } from './state';
 import type { AppContext } from './store';
 
@@ -30,19 +31,20 @@ export function startReactions(ctx: AppContext, table: readonly Reaction[]): () 
 
   // A reaction that throws must not stop the others, nor fail whichever operation wrote the
   // state that triggered it (the runner is called from inside that write).
-  function safely(work: () => void): void {
+  function safely(name: string, work: () => void): void {
     try {
       work();
-    } catch {
-      // Each reaction reports its own failures; nothing is logged here.
+    } catch (error) {
+      // Each reaction reports its own failures to the user; one that escapes is a fault.
+      reportFault(`reaction "${name}"`, error);
     }
   }
 
   function runOne(index: number, state: AppState): void {
     const previous = cleanups[index];
     cleanups[index] = null;
-    if (previous) safely(previous);
-    safely(() => {
+    if (previous) safely(table[index].name, previous);
+    safely(table[index].name, () => {
       const cleanup = table[index].run(ctx, state);
       cleanups[index] = typeof cleanup === 'function' ? cleanup : null;
     });
@@ -92,7 +94,7 @@ export function startReactions(ctx: AppContext, table: readonly Reaction[]): () 
     unsubscribe();
     cleanups.forEach((cleanup, index) => {
       cleanups[index] = null;
-      if (cleanup) safely(cleanup);
+      if (cleanup) safely(table[index].name, cleanup);
     });
   };
 }

@@ -1,6 +1,6 @@
 import type { DraftKeepPort } from './types';
 
-/** Held in memory: outlives a failed database write, not the process. Tests and the phone. */
+/** Held in memory: outlives a failed database write, not the process. For tests. */
 export function createMemoryDraftKeep(): DraftKeepPort {
   const kept = new Map<string, string>();
   return {

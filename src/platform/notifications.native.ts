@@ -2,15 +2,27 @@ import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import type * as NotificationsModule from 'expo-notifications';
 
-import type { NotificationChannelSpec, NotificationsPort, PermissionStatus } from './types';
+import type { NoticePresentation, NotificationChannelSpec, NotificationsPort, PermissionStatus } from './types';
 
 type Notifications = typeof NotificationsModule;
 let loaded: Notifications | null = null;
 
+const SHOW_ALL: NoticePresentation = { banner: true, sound: true, list: true };
+/** The app's rule for a notification arriving while it is in front; until it sets one, all show. */
+let inFront: ((data: unknown) => NoticePresentation) | null = null;
+
+function presentation(data: unknown): NoticePresentation {
+  try {
+    return inFront ? inFront(data) : SHOW_ALL;
+  } catch {
+    return SHOW_ALL;
+  }
+}
+
 /**
  * The module loads with the port's first use, which comes before any registration or tap
- * routing; loading it installs the foreground rule: a notification that arrives while the app
- * is in front shows, stays in the list, sounds and sets the badge, as in the background.
+ * routing; loading it installs the handler that asks the app's rule how a notification
+ * arriving while the app is in front shows.
  */
 function notificationsModule(): Notifications {
   if (!loaded) {
@@ -18,15 +30,18 @@ function notificationsModule(): Notifications {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     loaded = require('expo-notifications') as Notifications;
     loaded.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: true,
-        shouldSetBadge: true,
-      }),
+      handleNotification: async (notification) => {
+        const { banner, sound, list } = presentation(notification.request.content.data);
+        return { shouldShowBanner: banner, shouldShowList: list, shouldPlaySound: sound, shouldSetBadge: list };
+      },
     });
   }
   return loaded;
+}
+
+function conversationOf(data: unknown): string | null {
+  if (data === null || typeof data !== 'object') return null;
+  return text((data as Record<string, unknown>).entityId);
 }
 
 function statusOf(answer: { status: string }): PermissionStatus {
@@ -85,6 +100,19 @@ export const notifications: NotificationsPort = {
   onResponse(listener) {
     const subscription = notificationsModule().addNotificationResponseReceivedListener(listener);
     return () => subscription.remove();
+  },
+  presentInFront(rule) {
+    notificationsModule();
+    inFront = rule;
+    return () => {
+      if (inFront === rule) inFront = null;
+    };
+  },
+  async dismissConversation(conversationId) {
+    const Notifications = notificationsModule();
+    const shown = await Notifications.getPresentedNotificationsAsync();
+    const own = shown.filter((n) => conversationOf(n.request.content.data) === conversationId);
+    await Promise.all(own.map((n) => Notifications.dismissNotificationAsync(n.request.identifier)));
   },
   deviceId() {
     try {

@@ -9,7 +9,7 @@ export interface SecureStoragePort {
   deleteItem(key: string): Promise<void>;
 }
 
-/** Storage that answers at once (the browser's localStorage); the phone has none and needs none. */
+/** Storage that answers at once: the browser's localStorage, the phone's small key/value file. */
 export interface SyncStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
@@ -27,6 +27,14 @@ export interface DraftKeepPort {
   remove(key: string): void;
   /** Forgets every kept text. */
   clear(): void;
+  /** Where texts are held in memory first: writes them where the next process finds them, at once. */
+  persist?(): void;
+}
+
+/** The app's place on the screen: the phone may end a process it sent to the background. */
+export interface LifecyclePort {
+  /** Calls `listener` with true when the app comes to the front, false when it leaves it. */
+  onFrontChange(listener: (inFront: boolean) => void): () => void;
 }
 
 export type SqlValue = string | number | null;
@@ -203,6 +211,8 @@ export interface Ports {
   page?: PagePort;
   /** Absent where nothing outlives the process but the database (Node): drafts then wait for it alone. */
   draftKeep?: DraftKeepPort;
+  /** Absent where leaving the front ends nothing (Node, the browser's tab). */
+  lifecycle?: LifecyclePort;
 }
 
 /** An Android notification channel as the push layer keeps it. */
@@ -242,6 +252,19 @@ export interface NotificationsPort {
   /** Where no push service reaches the app (the web build), the notices it shows itself while
    *  it runs; absent on the phone. */
   inTab?: InTabNotices;
+  /** Where the system shows pushes (the phone): how one arriving while the app is in front
+   *  shows, decided from its data (unchecked); returns the return to showing every one. */
+  presentInFront?(rule: (data: unknown) => NoticePresentation): () => void;
+  /** Takes the conversation's notifications out of the system's list. */
+  dismissConversation?(conversationId: string): Promise<void>;
+}
+
+/** How a notification that arrives while the app is in front shows. */
+export interface NoticePresentation {
+  banner: boolean;
+  sound: boolean;
+  /** Kept in the system's list (and counted on the badge). */
+  list: boolean;
 }
 
 /** A notice of a new message, shown by the running app itself. */

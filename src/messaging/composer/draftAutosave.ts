@@ -26,9 +26,12 @@ export function scheduleDraftSave(ctx: AppContext, conversationId: string, draft
     if (draft === '') keep.remove(keptKey(owner, conversationId));
     else keep.set(keptKey(owner, conversationId), draft);
   }
-  const timer = setTimeout(() => {
+  const book = bookkeeping(ctx);
+  const save = () => {
+    if (book.pendingDraftSave === save) book.pendingDraftSave = null;
+    clearTimeout(timer);
     const user = heldUser(ctx, scope);
-    if (bookkeeping(ctx).draftOwner !== conversationId || !user) return;
+    if (book.draftOwner !== conversationId || !user) return;
     scope.db.saveDraft(conversationId, draft, user).then(
       () => {
         const key = keptKey(user, conversationId);
@@ -38,6 +41,21 @@ export function scheduleDraftSave(ctx: AppContext, conversationId: string, draft
         // A draft that could not be stored keeps the one stored before, and the kept copy.
       },
     );
-  }, DRAFT_SAVE_DELAY_MS);
-  return () => clearTimeout(timer);
+  };
+  const timer = setTimeout(save, DRAFT_SAVE_DELAY_MS);
+  book.pendingDraftSave = save;
+  return () => {
+    clearTimeout(timer);
+    if (book.pendingDraftSave === save) book.pendingDraftSave = null;
+  };
+}
+
+/**
+ * The app leaves the front: the phone's timers stop there, and the process may be ended
+ * without a word. The kept copy goes to the disk in this very turn, and the save waiting for
+ * its timer starts now.
+ */
+export function flushDraftSave(ctx: AppContext): void {
+  ctx.ports.draftKeep?.persist?.();
+  bookkeeping(ctx).pendingDraftSave?.();
 }

@@ -13,6 +13,8 @@ export interface ThreadBookkeeping {
   openFetchSeq: number;
   /** The conversation whose text `draft` holds; null while an open has not read its draft yet. */
   draftOwner: string | null;
+  /** The draft save waiting for its timer: run at once when the app leaves the front. */
+  pendingDraftSave: (() => void) | null;
   /** Posts of outbox rows under way, by client id: one post per row at a time. */
   inFlight: Map<string, Promise<Message>>;
   /** Rows this session saw confirmed, so a late second delivery of one answers without posting. */
@@ -47,6 +49,7 @@ export function bookkeeping(ctx: AppContext): ThreadBookkeeping {
       openSeq: 0,
       openFetchSeq: 0,
       draftOwner: null,
+      pendingDraftSave: null,
       inFlight: new Map(),
       delivered: new Map(),
       failures: new Map(),

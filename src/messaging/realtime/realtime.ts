@@ -46,14 +46,19 @@ function cacheSoon(ctx: AppContext, scope: SessionScope, message: Message): void
   }
   book.cacheQueue.push(message);
   if (book.cacheTimer) return;
-  book.cacheTimer = setTimeout(() => {
-    book.cacheTimer = null;
-    const batch = book.cacheQueue;
-    const writer = book.cacheScope;
-    book.cacheQueue = [];
-    book.cacheScope = null;
-    writer?.db.cacheMessages(batch).catch(ignore);
-  }, CACHE_BATCH_MS);
+  book.cacheTimer = setTimeout(() => flushLiveCacheBatch(ctx), CACHE_BATCH_MS);
+}
+
+/** Writes the live messages waiting for the cache now (the app leaves the front, or the batch's time came). */
+export function flushLiveCacheBatch(ctx: AppContext): void {
+  const book = bookkeeping(ctx);
+  if (book.cacheTimer) clearTimeout(book.cacheTimer);
+  book.cacheTimer = null;
+  const batch = book.cacheQueue;
+  const writer = book.cacheScope;
+  book.cacheQueue = [];
+  book.cacheScope = null;
+  if (batch.length > 0) writer?.db.cacheMessages(batch).catch(ignore);
 }
 
 /**
