@@ -58,8 +58,12 @@ describe('the Android notifications port', () => {
     ]);
     // The foreground rule was installed once, before the first channel.
     expect(mockNotifications.setNotificationHandler).toHaveBeenCalledTimes(1);
-    const [[{ handleNotification }]] = mockNotifications.setNotificationHandler.mock.calls as unknown as [[{ handleNotification(): Promise<unknown> }]];
-    await expect(handleNotification()).resolves.toEqual({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true });
+    const [[{ handleNotification }]] = mockNotifications.setNotificationHandler.mock.calls as unknown as [
+      [{ handleNotification(notification: unknown): Promise<unknown> }],
+    ];
+    // Until the app sets its rule for the front, a notification shows in full.
+    const notification = { request: { content: { data: { entityId: 'c1' } } } };
+    await expect(handleNotification(notification)).resolves.toEqual({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true });
   });
 
   test.each<[string, typeof mockConstants, string | null]>([
