@@ -11,7 +11,6 @@ const WWW = /^www\./i;
 /** The only addresses the app hands to a browser or a mail app. */
 const SAFE_ADDRESS = /^(?:https?:\/\/[^\s/?#@]|mailto:[^\s@/]+@[^\s@/]+$)/i;
 // Nothing invisible or a line break inside an address that leaves the app.
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u2064\ufeff]/;
 
 /** Whether an address may be opened outside the app: http, https or mailto, nothing hidden in it. */
