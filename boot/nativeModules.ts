@@ -54,6 +54,10 @@ export function installNativeLayer(): void {
     setVideoCacheSizeAsync: resolved,
     getCurrentVideoCacheSize: () => 0,
   });
+  // A phone on Wi-Fi; a test changes its network through the module's event.
+  modules.ExpoNetwork = recordingModule('ExpoNetwork', {
+    getNetworkStateAsync: async () => ({ type: 'WIFI', isConnected: true, isInternetReachable: true }),
+  });
   // The app's own module: the native layer keeps a running call alive in the background.
   modules.CallContinuity = recordingModule('CallContinuity', { setCallActive: nothing });
 

@@ -7,6 +7,7 @@ import { clock } from './clock';
 import { draftKeep } from './draftKeep';
 import { files } from './files';
 import { keyboard } from './keyboard';
+import { network } from './network';
 import { notifications } from './notifications';
 import { page } from './page';
 import { pickers } from './pickers';
@@ -34,5 +35,6 @@ export function createAppPorts(): Ports {
     files,
     page,
     draftKeep,
+    network,
   };
 }

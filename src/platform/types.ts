@@ -93,6 +93,12 @@ export interface BackHandlerPort {
   add(handler: () => boolean): () => void;
 }
 
+/** The device's network: whether it has one at all (a live channel may still be down with it). */
+export interface NetworkPort {
+  /** Calls `listener` with the state now and on every change; returns the unsubscribe. */
+  watch(listener: (online: boolean) => void): () => void;
+}
+
 export interface ClockPort {
   now(): number;
 }
@@ -203,6 +209,8 @@ export interface Ports {
   page?: PagePort;
   /** Absent where nothing outlives the process but the database (Node): drafts then wait for it alone. */
   draftKeep?: DraftKeepPort;
+  /** Absent where the platform tells nothing of its network (Node): the device then counts as online. */
+  network?: NetworkPort;
 }
 
 /** An Android notification channel as the push layer keeps it. */

@@ -6,7 +6,7 @@ import { palette, spacing, typography } from '../../ui/theme';
 /** The day a run of messages was sent on, above its first one. */
 function DaySeparatorView({ label }: { label: string }) {
   return (
-    <View style={styles.row} accessibilityRole="header">
+    <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
     </View>
   );

@@ -151,3 +151,18 @@ describe('day separators', () => {
     expect(rowTexts()).toEqual(['текст m3', 'Сегодня', 'текст m2', '31 декабря 2025', 'текст m1']);
   });
 });
+
+test('without a network a message whose post failed reads as waiting, not failed, and as failed again once the network is back', () => {
+  const mineFailed = (id: string, body: string) => message(id, { clientId: id, sender: { handle: 'anna' }, deliveryState: 'failed', body });
+  const { ctx } = setup([message('m1'), mineFailed('local:u1:1:a', 'первое'), message('m2'), mineFailed('local:u1:2:b', 'второе')]);
+  expect(screen.getAllByText(/не отправлено/)).toHaveLength(2);
+  act(() => ctx.set({ networkOnline: false }));
+  expect(screen.queryByText(/не отправлено/)).toBeNull();
+  expect(screen.getAllByText(/ожидает сеть/)).toHaveLength(2);
+  // The list itself is unchanged: the outbox still knows which posts failed.
+  expect(ctx.get().threadMessages.map((m) => m.deliveryState)).toEqual([undefined, 'failed', undefined, 'failed']);
+  expect(screen.getAllByText(/^текст m/)).toHaveLength(2);
+  act(() => ctx.set({ networkOnline: true }));
+  expect(screen.getAllByText(/не отправлено/)).toHaveLength(2);
+  expect(screen.queryByText(/ожидает сеть/)).toBeNull();
+});
