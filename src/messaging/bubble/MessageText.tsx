@@ -21,7 +21,7 @@ function MessageTextView({ text, style, linkStyle, onLongPress }: MessageTextPro
   return (
     <Text style={style}>
       {parts.map((part, index) =>
-        part.kind === 'text' ? (
+        part.kind === 'plain' ? (
           part.text
         ) : (
           <Text key={index} accessibilityRole="link" style={linkStyle} onPress={() => openLink(part.url)} onLongPress={onLongPress}>

@@ -20,7 +20,7 @@ function MessageTextView({ text, style, linkStyle }: MessageTextProps) {
   return (
     <Text style={style}>
       {parts.map((part, index) =>
-        part.kind === 'text' ? (
+        part.kind === 'plain' ? (
           part.text
         ) : (
           <Anchor key={index} href={part.url} hrefAttrs={NEW_TAB} style={linkStyle}>

@@ -31,7 +31,7 @@ describe('links in a message text', () => {
     ['a bare domain', 'example.com wwwexample.com'],
     ['a scheme with nothing after it', 'http:// https://'],
   ])('%s stays text', (_case, text) => {
-    expect(findLinks(text)).toEqual([{ kind: 'text', text }]);
+    expect(findLinks(text)).toEqual([{ kind: 'plain', text }]);
   });
 
   test.each([
@@ -55,13 +55,13 @@ describe('links in a message text', () => {
     const text = 'Смотри: https://пример.рф/а, или www.тест.рф; javascript:alert(1) — и пиши ivan@example.com!';
     const parts: TextPart[] = findLinks(text);
     expect(parts.map((p) => p.text).join('')).toBe(text);
-    expect(parts.map((p) => p.kind)).toEqual(['text', 'link', 'text', 'link', 'text', 'link', 'text']);
-    expect(parts[2]).toEqual({ kind: 'text', text: ', или ' });
-    expect(parts[4]).toEqual({ kind: 'text', text: '; javascript:alert(1) — и пиши ' });
+    expect(parts.map((p) => p.kind)).toEqual(['plain', 'link', 'plain', 'link', 'plain', 'link', 'plain']);
+    expect(parts[2]).toEqual({ kind: 'plain', text: ', или ' });
+    expect(parts[4]).toEqual({ kind: 'plain', text: '; javascript:alert(1) — и пиши ' });
   });
 
   test('a text without links is one run, an empty text none', () => {
-    expect(findLinks('Привет, как дела?')).toEqual([{ kind: 'text', text: 'Привет, как дела?' }]);
+    expect(findLinks('Привет, как дела?')).toEqual([{ kind: 'plain', text: 'Привет, как дела?' }]);
     expect(findLinks('')).toEqual([]);
   });
 });

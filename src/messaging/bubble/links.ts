@@ -1,7 +1,7 @@
 import { LinkifyIt } from 'linkify-it';
 
 /** A run of a message text: plain, or a link with the address it opens. */
-export type TextPart = { kind: 'text'; text: string } | { kind: 'link'; text: string; url: string };
+export type TextPart = { kind: 'plain'; text: string } | { kind: 'link'; text: string; url: string };
 
 // Web addresses with their scheme, "www." addresses and e-mail addresses; no other scheme
 // (ftp, protocol-relative "//", or whatever a custom rule would add) becomes a link.
@@ -32,15 +32,15 @@ function addressOf(schema: string, raw: string, url: string): string | null {
 /** Splits a message text into plain runs and links, in order; the runs join to the text as it was. */
 export function findLinks(text: string): TextPart[] {
   const matches = typeof text === 'string' && text !== '' ? finder.match(text) : null;
-  if (!matches) return text ? [{ kind: 'text', text }] : [];
+  if (!matches) return text ? [{ kind: 'plain', text }] : [];
   const parts: TextPart[] = [];
   let at = 0;
   const plain = (until: number) => {
     if (until <= at) return;
     const before = parts.at(-1);
     const piece = text.slice(at, until);
-    if (before?.kind === 'text') before.text += piece;
-    else parts.push({ kind: 'text', text: piece });
+    if (before?.kind === 'plain') before.text += piece;
+    else parts.push({ kind: 'plain', text: piece });
   };
   for (const match of matches) {
     const url = addressOf(match.schema, match.raw, match.url);

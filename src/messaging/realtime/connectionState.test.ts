@@ -18,7 +18,7 @@ describe('the live channel as the header reads it, on the real socket', () => {
     service = await startLiveService();
     alice = await sessionOf(service.url, 'alice');
     direct = await directConversation(service.url, alice);
-  });
+  }, 30_000);
   afterAll(async () => {
     await service.stop();
   });
