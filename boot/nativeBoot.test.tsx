@@ -78,6 +78,7 @@ test('the Android app starts on the sign-in screen, signs in and shows the chat 
   expect(await screen.findByText('Жду замечаний 🙂', {}, { timeout: 15_000 })).toBeTruthy();
   expect(screen.getByText('VANTOMIR // MESSENGER')).toBeTruthy();
   expect(keystore.get(TOKEN_KEY)).toBeTruthy();
+  expect(callsOf('ExpoNetwork', 'getNetworkStateAsync')).toHaveLength(1);
   // The database, and the small key/value file the first screen and the kept drafts live in.
   expect(callsOf('ExpoSQLite', 'NativeDatabase.open').map((call) => call.args[0]).sort()).toEqual(['vantomir-keep.db', 'vantomir-messenger.db']);
   expect(callsOf('CallContinuity', 'setCallActive').map((call) => call.args)).toEqual([[false]]);

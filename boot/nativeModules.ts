@@ -57,6 +57,10 @@ export function installNativeLayer(): void {
     getCurrentVideoCacheSize: () => 0,
   });
   Object.assign(modules, notificationModules());
+  // A phone on Wi-Fi; a test changes its network through the module's event.
+  modules.ExpoNetwork = recordingModule('ExpoNetwork', {
+    getNetworkStateAsync: async () => ({ type: 'WIFI', isConnected: true, isInternetReachable: true }),
+  });
   // The app's own module: the native layer keeps a running call alive in the background.
   modules.CallContinuity = recordingModule('CallContinuity', { setCallActive: nothing });
 

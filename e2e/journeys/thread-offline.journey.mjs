@@ -1,4 +1,4 @@
-export const title = 'A offline sends two: marked "не отправлено" with the banner; back online both go once, in order';
+export const title = 'A offline sends two: marked "ожидает сеть" (not failed) with the banner; back online both go once, in order';
 
 const FIRST = 'Пишу из метро, первое';
 const SECOND = 'И второе, тоже без сети';
@@ -11,21 +11,22 @@ export default async function journey(t) {
   const { a, b } = await t.directPair();
   await t.service.quiet();
 
-  t.step('A goes offline and sends two messages: both marked, the banner shows');
+  t.step('A goes offline and sends two messages: both marked as waiting, none as failed, the banner shows');
   await a.context().setOffline(true);
   await t.fill(a, 'Сообщение', FIRST);
   await t.press(a, 'Отправить');
   await t.fill(a, 'Сообщение', SECOND);
   await t.press(a, 'Отправить');
   await t.see(a, BANNER);
-  await t.waitFor(async () => (await a.getByText('не отправлено').count()) === 2, 'two "не отправлено" marks');
+  await t.waitFor(async () => (await a.getByText('ожидает сеть').count()) === 2, 'two "ожидает сеть" marks');
+  t.assert.equal(await a.getByText('не отправлено').count(), 0);
   await t.see(a, FIRST);
   await t.see(a, SECOND);
 
   t.step('back online: the outbox goes out, the marks go, each shows once for A and B, in order');
   await a.context().setOffline(false);
   // The socket reconnects by itself; the new connection flushes the outbox.
-  await t.waitFor(async () => (await a.getByText('не отправлено').count()) === 0, 'the marks go', { timeout: 30_000 });
+  await t.waitFor(async () => (await a.getByText('ожидает сеть').count()) + (await a.getByText('не отправлено').count()) === 0, 'the marks go', { timeout: 30_000 });
   await t.service.quiet();
   for (const page of [a, b]) {
     await t.see(page, SECOND);

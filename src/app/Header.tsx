@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { conversationTitle } from '../messaging/list/conversationTitle';
 import { loadConversations } from '../messaging/list/conversations';
+import { connectionLine } from '../messaging/realtime/connectionLine';
 import type { Conversation, User } from '../net/records';
 import { Icon, type IconName } from '../ui/common/Icon';
 import { Seal } from '../ui/common/Seal';
@@ -53,6 +54,7 @@ export function Header() {
   const me = useAppState((s) => s.me);
   const screen = useAppState((s) => s.screen);
   const page = useAppState((s) => s.page);
+  const subtitle = useAppState((s) => connectionLine(s.networkOnline, s.liveChannel));
   const copy = copyForUser(me);
   const onSettingsPage = screen === 'settings' && page !== 'root';
 
@@ -92,6 +94,11 @@ export function Header() {
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {headerTitle(active, me, screen, page, copy)}
         </Text>
+        {subtitle ? (
+          <Text style={styles.subtitle} numberOfLines={1} accessibilityLiveRegion="polite">
+            {subtitle}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.right}>{actions}</View>
     </View>
@@ -113,6 +120,7 @@ const styles = StyleSheet.create({
   middle: { flex: 1, minWidth: 0 },
   eyebrow: { ...typography.utility, color: palette.gold },
   title: { ...typography.title, color: palette.white },
+  subtitle: { ...typography.label, fontWeight: '400', color: palette.muted },
   right: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
   action: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
   back: { fontSize: 30, lineHeight: 34, color: palette.white },

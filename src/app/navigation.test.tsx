@@ -111,3 +111,30 @@ describe('header actions', () => {
     expect(screen.queryByLabelText('Назад')).toBeNull();
   });
 });
+
+describe("the header's connection line", () => {
+  test.each<[string, Partial<AppState>, string | null]>([
+    ['connected', { networkOnline: true, liveChannel: 'connected' }, null],
+    ['no network', { networkOnline: false, liveChannel: 'connected' }, 'Ожидание сети…'],
+    ['no network while the channel reconnects', { networkOnline: false, liveChannel: 'connecting' }, 'Ожидание сети…'],
+    ['the channel reconnects', { networkOnline: true, liveChannel: 'connecting' }, 'Соединение…'],
+    ['the channel reconnects, a conversation open', { networkOnline: true, liveChannel: 'connecting', activeConversation: open }, 'Соединение…'],
+  ])('%s', (_name, state, line) => {
+    renderWithApp(<Header />, { token: 't', me: ru, busy: false, screen: 'chats', ...state });
+    const shown = ['Ожидание сети…', 'Соединение…'].filter((text) => screen.queryByText(text));
+    expect(shown).toEqual(line ? [line] : []);
+    // The title stays what it was; the line is beside it.
+    expect(screen.getByRole('header').props.children).toBe(state.activeConversation ? 'Анна' : 'Сообщения');
+  });
+
+  test('the line follows the state as it changes', () => {
+    const { ctx } = renderWithApp(<Header />, { token: 't', me: ru, busy: false, networkOnline: true, liveChannel: 'connected' });
+    act(() => ctx.set({ networkOnline: false }));
+    expect(screen.getByText('Ожидание сети…')).toBeTruthy();
+    act(() => ctx.set({ networkOnline: true, liveChannel: 'connecting' }));
+    expect(screen.queryByText('Ожидание сети…')).toBeNull();
+    expect(screen.getByText('Соединение…')).toBeTruthy();
+    act(() => ctx.set({ liveChannel: 'connected' }));
+    expect(screen.queryByText('Соединение…')).toBeNull();
+  });
+});

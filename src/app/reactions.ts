@@ -180,6 +180,14 @@ export const REACTIONS: readonly Reaction[] = [
     run: (ctx) => dismissOpenChat(ctx),
   },
   {
+    name: 'network state',
+    triggers: null,
+    run: (ctx) =>
+      ctx.ports.network?.watch((online) => {
+        if (ctx.get().networkOnline !== online) ctx.set({ networkOnline: online });
+      }),
+  },
+  {
     name: 'keyboard shown',
     triggers: null,
     run: (ctx) => ctx.ports.keyboard.onShow(() => void withWork((w) => w.onKeyboardShown(ctx))),

@@ -114,6 +114,7 @@ const ACCOUNT_FIELDS = [
   'editing',
   'name',
   'bio',
+  'liveChannel',
 ] as const satisfies readonly (keyof AppState)[];
 
 /** The account fields at their starting values, taken from the one place that defines them. */

@@ -19,6 +19,8 @@ export type SettingsPage =
   | 'devices'
   | 'language'
   | 'coins';
+/** The live channel: none without a session; connecting until it is up and again while it reconnects. */
+export type LiveChannel = 'none' | 'connecting' | 'connected';
 /** "in-tab": no push service reaches the app (the web build), and it shows notices itself while it runs. */
 export type PushState = 'idle' | 'busy' | 'registered' | 'denied' | 'not-configured' | 'in-tab';
 
@@ -71,6 +73,9 @@ export interface AppState {
   editing: boolean;
   name: string;
   bio: string;
+  /** The device has a network (as its platform tells). */
+  networkOnline: boolean;
+  liveChannel: LiveChannel;
 }
 
 export function initialState(): AppState {
@@ -120,5 +125,7 @@ export function initialState(): AppState {
     editing: false,
     name: '',
     bio: '',
+    networkOnline: true,
+    liveChannel: 'none',
   };
 }

@@ -8,6 +8,7 @@ import { draftKeep } from './draftKeep';
 import { files } from './files';
 import { keyboard } from './keyboard';
 import { lifecycle } from './lifecycle';
+import { network } from './network';
 import { notifications } from './notifications';
 import { page } from './page';
 import { pickers } from './pickers';
@@ -36,5 +37,6 @@ export function createAppPorts(): Ports {
     page,
     draftKeep,
     lifecycle,
+    network,
   };
 }

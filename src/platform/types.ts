@@ -101,6 +101,12 @@ export interface BackHandlerPort {
   add(handler: () => boolean): () => void;
 }
 
+/** The device's network: whether it has one at all (a live channel may still be down with it). */
+export interface NetworkPort {
+  /** Calls `listener` with the state now and on every change; returns the unsubscribe. */
+  watch(listener: (online: boolean) => void): () => void;
+}
+
 export interface ClockPort {
   now(): number;
 }
@@ -213,6 +219,8 @@ export interface Ports {
   draftKeep?: DraftKeepPort;
   /** Absent where leaving the front ends nothing (Node, the browser's tab). */
   lifecycle?: LifecyclePort;
+  /** Absent where the platform tells nothing of its network (Node): the device then counts as online. */
+  network?: NetworkPort;
 }
 
 /** An Android notification channel as the push layer keeps it. */

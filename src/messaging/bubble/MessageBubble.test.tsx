@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Image, StyleSheet } from 'react-native';
+import { Image, Linking, StyleSheet } from 'react-native';
 
 import type { Attachment, Message } from '../../net/records';
 import { fakeVoice, resetFakeVoice } from '../../platform/__fixtures__/mediaPlayers';
@@ -105,6 +105,39 @@ test('the actions open on a long press only', () => {
   fireEvent(card(), 'longPress');
   expect(actions).toHaveBeenCalledTimes(1);
   expect(card().props.delayLongPress ?? 260).toBe(260);
+});
+
+describe('links in the text', () => {
+  const body = 'Смотри https://пример.рф/а, пиши ivan@example.com, но не javascript:alert(1)';
+  let openURL: jest.SpyInstance;
+  beforeEach(() => {
+    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  });
+  afterEach(() => openURL.mockRestore());
+
+  test('a tap on a link opens it through the system; the text around and a javascript: text stay plain', () => {
+    const { actions } = draw(message({ body }));
+    const links = screen.getAllByRole('link');
+    expect(links.map((link) => link.props.children)).toEqual(['https://пример.рф/а', 'ivan@example.com']);
+    fireEvent.press(links[1]);
+    expect(openURL.mock.calls).toEqual([['mailto:ivan@example.com']]);
+    expect(screen.getByText(/, но не javascript:alert\(1\)$/)).toBeTruthy();
+    expect(actions).not.toHaveBeenCalled();
+  });
+
+  test('holding a link opens the actions and opens no link; a tap elsewhere does nothing', () => {
+    const { actions } = draw(message({ body }));
+    fireEvent(screen.getAllByRole('link')[0], 'longPress');
+    expect(actions).toHaveBeenCalledTimes(1);
+    fireEvent.press(card());
+    expect(actions).toHaveBeenCalledTimes(1);
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  test('a deleted text shows no link', () => {
+    draw(message({ body: 'https://example.com', deletedAt: '2026-12-23T15:00:00.000Z' }));
+    expect(screen.queryAllByRole('link')).toEqual([]);
+  });
 });
 
 describe('attachments', () => {

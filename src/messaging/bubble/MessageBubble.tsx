@@ -6,6 +6,7 @@ import { looks, palette, spacing, typography } from '../../ui/theme';
 import { attachmentLook, bubbleLabel, handleOf, messageTime } from './bubbleText';
 import { desktopActions } from '../desktop/desktopInput';
 import { FileCard } from './FileCard';
+import { MessageText } from './MessageText';
 import { ImageAttachment } from './ImageAttachment';
 import { Sticker } from './Sticker';
 import { stickerIndex } from './stickers';
@@ -81,7 +82,7 @@ function MessageBubbleView({ item, mine, token, actions }: MessageBubbleProps) {
       ) : sticker !== null ? (
         <Sticker index={sticker} size={150} />
       ) : (
-        <Text style={styles.body}>{item.body}</Text>
+        <MessageText text={item.body} style={styles.body} linkStyle={styles.link} onLongPress={actions} />
       )}
       {attachments.map((file, index) => (
         <AttachmentView key={`${String(file.id)}:${index}`} file={file} token={token} />
@@ -114,6 +115,7 @@ const styles = StyleSheet.create({
   replyHandle: { ...typography.label, color: palette.blue },
   replyBody: { ...typography.body, color: palette.muted },
   body: { ...typography.body, color: palette.white },
+  link: { color: palette.blue, textDecorationLine: 'underline' },
   deleted: { ...typography.body, color: palette.muted, fontStyle: 'italic' },
   reactions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xxs },
   reaction: { fontSize: 14, paddingHorizontal: 6, paddingVertical: 1, borderRadius: 10, backgroundColor: palette.line, overflow: 'hidden' },

@@ -146,7 +146,9 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
 
   const socket: RealtimeSocket = ctx.ports.socketFactory(REALTIME_ORIGIN, { auth: { token } });
   ctx.holders.socketRef = socket;
-  ctx.set({ socket });
+  // A channel that was up stays shown as up while it is rebuilt for another conversation: the
+  // new connection takes a moment, and a failed one says so through "connect_error".
+  ctx.set((s) => ({ socket, liveChannel: s.liveChannel === 'connected' ? 'connected' : 'connecting' }));
 
   const isOpen = (id: string) => conversationId !== null && id === conversationId;
   // A reaction answer that is older than this live list must not overwrite it.
@@ -170,6 +172,7 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
       'connect',
       () => {
         connections += 1;
+        scope.set({ liveChannel: 'connected' });
         recovery.onConnected();
         void flushOutbox(ctx, token);
         void loadConversations(ctx, token, false);
@@ -231,8 +234,17 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
     ],
   ];
 
+  // The client connects again by itself after either; until then the channel is down.
+  const down = () => scope.set({ liveChannel: 'connecting' });
+  handlers.push(['disconnect', down]);
   // A handler that throws would surface inside the socket library; keep every one contained.
-  handlers.push(['connect_error', (error) => recovery.onConnectError(error)]);
+  handlers.push([
+    'connect_error',
+    (error) => {
+      down();
+      recovery.onConnectError(error);
+    },
+  ]);
 
   const guarded: [string, SocketHandler][] = handlers.map(([event, handler]) => [
     event,

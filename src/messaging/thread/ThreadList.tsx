@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { useAppContext, useAppState } from '../../core/hooks';
@@ -11,6 +11,8 @@ import { MessageRow } from './MessageRow';
 import { NewMessagesPill } from './NewMessagesPill';
 import { scheduleScrollToLatest } from '../model/scrollToLatest';
 import { attachThreadList } from './thread';
+import { dayBreaks } from './days';
+import { useToday } from './useToday';
 
 export const EMPTY_THREAD = { title: 'Диалог пока пуст', body: 'Напишите первое сообщение.' };
 
@@ -99,9 +101,13 @@ export function ThreadList() {
     [ctx],
   );
 
+  const today = useToday();
+  const days = useMemo(() => dayBreaks(messages, today), [messages, today]);
   const renderRow = useCallback(
-    (item: Message) => <MessageRow item={item} mine={myHandle !== null && item.sender?.handle === myHandle} onLongPress={onLongPress} />,
-    [myHandle, onLongPress],
+    (item: Message) => (
+      <MessageRow item={item} mine={myHandle !== null && item.sender?.handle === myHandle} onLongPress={onLongPress} day={days.get(item.id)} />
+    ),
+    [myHandle, onLongPress, days],
   );
 
   const onScroll = useCallback(

@@ -111,3 +111,58 @@ describe('the inverted list follows the newest row only where the reader wants i
     expect(scrollsSeen.length > 0).toBe(scrolls);
   });
 });
+
+describe('day separators', () => {
+  /** The day labels and message texts in the order the rows hold them (the list is newest first). */
+  function rowTexts(): string[] {
+    const texts: string[] = [];
+    const walk = (node: unknown): void => {
+      if (typeof node === 'string') texts.push(node);
+      else if (Array.isArray(node)) node.forEach(walk);
+      else if (node && typeof node === 'object' && 'children' in node) walk((node as { children: unknown }).children);
+    };
+    walk(screen.toJSON());
+    return texts.filter((text) => /^(текст |Сегодня|Вчера|\d+ )/.test(text));
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.setSystemTime(new Date(2026, 11, 23, 10, 0));
+  });
+  afterEach(() => jest.useRealTimers());
+
+  test('the first message of each day gets its day, in the device zone, and the labels move on at midnight', () => {
+    setup([
+      message('m1', { createdAt: new Date(2026, 11, 21, 12, 0).toISOString() }),
+      message('m2', { createdAt: new Date(2026, 11, 22, 23, 59).toISOString() }),
+      message('m3', { createdAt: new Date(2026, 11, 23, 0, 1).toISOString() }),
+      message('m4', { createdAt: new Date(2026, 11, 23, 9, 30).toISOString() }),
+    ]);
+    // Each label sits in its message's row, right above it.
+    expect(rowTexts()).toEqual(['текст m4', 'Сегодня', 'текст m3', 'Вчера', 'текст m2', '21 декабря', 'текст m1']);
+    act(() => jest.advanceTimersByTime(14 * 3_600_000 + 1_000));
+    expect(rowTexts()).toEqual(['текст m4', 'Вчера', 'текст m3', '22 декабря', 'текст m2', '21 декабря', 'текст m1']);
+  });
+
+  test('a message that opens a new day gets a separator as it arrives; one of the same day does not', () => {
+    const { ctx } = setup([message('m1', { createdAt: new Date(2025, 11, 31, 23, 0).toISOString() })]);
+    act(() => ctx.set((s) => ({ threadMessages: [...s.threadMessages, message('m2', { createdAt: new Date(2026, 11, 23, 9, 0).toISOString() })] })));
+    act(() => ctx.set((s) => ({ threadMessages: [...s.threadMessages, message('m3', { createdAt: new Date(2026, 11, 23, 9, 1).toISOString() })] })));
+    expect(rowTexts()).toEqual(['текст m3', 'Сегодня', 'текст m2', '31 декабря 2025', 'текст m1']);
+  });
+});
+
+test('without a network a message whose post failed reads as waiting, not failed, and as failed again once the network is back', () => {
+  const mineFailed = (id: string, body: string) => message(id, { clientId: id, sender: { handle: 'anna' }, deliveryState: 'failed', body });
+  const { ctx } = setup([message('m1'), mineFailed('local:u1:1:a', 'первое'), message('m2'), mineFailed('local:u1:2:b', 'второе')]);
+  expect(screen.getAllByText(/не отправлено/)).toHaveLength(2);
+  act(() => ctx.set({ networkOnline: false }));
+  expect(screen.queryByText(/не отправлено/)).toBeNull();
+  expect(screen.getAllByText(/ожидает сеть/)).toHaveLength(2);
+  // The list itself is unchanged: the outbox still knows which posts failed.
+  expect(ctx.get().threadMessages.map((m) => m.deliveryState)).toEqual([undefined, 'failed', undefined, 'failed']);
+  expect(screen.getAllByText(/^текст m/)).toHaveLength(2);
+  act(() => ctx.set({ networkOnline: true }));
+  expect(screen.getAllByText(/не отправлено/)).toHaveLength(2);
+  expect(screen.queryByText(/ожидает сеть/)).toBeNull();
+});
