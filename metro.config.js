@@ -1,9 +1,18 @@
+const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { serviceOrigin } = require('./src/net/origin');
 
 const config = getDefaultConfig(__dirname);
+// EXPO_PUBLIC_* values are inlined when a file is transformed, but Metro's cache keys on the source
+// alone, and on a build server (CI set) Expo's CLI skips the cache reset: a release would carry the
+// origin and version of whichever build ran before it. Every such value joins the cache key.
+const publicEnv = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+config.cacheVersion = [config.cacheVersion ?? '', createHash('sha256').update(JSON.stringify(publicEnv)).digest('hex')].join(':');
 // expo-sqlite's web build ships its SQLite engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
 // The local service, tests and benchmarks are Node-only and never part of the bundle.

@@ -11,10 +11,13 @@ import { ROOT } from './buildWeb.mjs';
 
 let out;
 
-function embed(origin) {
+// CI=1 as on a build server, where Expo's CLI drops the cache reset Gradle asks for.
+function embed(origin, version) {
   const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
   delete env.EXPO_PUBLIC_VANTOMIR_ORIGIN;
+  delete env.EXPO_PUBLIC_APP_VERSION;
   if (origin !== undefined) env.EXPO_PUBLIC_VANTOMIR_ORIGIN = origin;
+  if (version !== undefined) env.EXPO_PUBLIC_APP_VERSION = version;
   const bundle = path.join(out, 'index.android.bundle');
   const run = spawnSync(
     process.execPath,
@@ -51,9 +54,19 @@ describe('the release bundle of the Android app', () => {
     });
   }
 
-  test('is built for an https origin, which it carries', async () => {
-    const run = embed('https://vantomir.example');
-    assert.equal(run.status, 0, run.output);
-    assert.match(await readFile(run.bundle, 'utf8'), /https:\/\/vantomir\.example/);
+  // Built twice in a row: the second bundle carries its own origin and version, not ones an
+  // earlier build left in the bundler's cache.
+  test('is built for an https origin, which it carries, and then for another', async () => {
+    const first = embed('https://vantomir.example', '7.0.1');
+    assert.equal(first.status, 0, first.output);
+    assert.match(await readFile(first.bundle, 'utf8'), /https:\/\/vantomir\.example/);
+
+    const second = embed('https://second.vantomir.example', '7.0.2');
+    assert.equal(second.status, 0, second.output);
+    const held = await readFile(second.bundle, 'utf8');
+    assert.deepEqual(
+      { origins: [...new Set(held.match(/https:\/\/[a-z.]*vantomir\.example/g))], versions: [...new Set(held.match(/\b7\.0\.\d\b/g))] },
+      { origins: ['https://second.vantomir.example'], versions: ['7.0.2'] },
+    );
   });
 });

@@ -3,6 +3,19 @@ export const title = 'react, reply, edit and delete for all; the peer\'s page fo
 export const timeout = 120_000;
 
 const PEER_TEXT = 'Жду замечаний 🙂';
+const LATER_TEXT = 'И ещё одно, после ответа';
+
+/** What each bubble of the open thread shows, in the page's order. */
+async function bubbles(page) {
+  return page.getByLabel(/^Сообщение от /).filter({ visible: true }).allInnerTexts();
+}
+
+/** Every bubble but the one at `index` is as it was; that one now holds `text`. */
+function onlyChanged(t, before, now, index, text) {
+  t.assert.equal(now.length, before.length, `bubbles now: ${JSON.stringify(now)}`);
+  t.assert.deepEqual(now.filter((_, i) => i !== index), before.filter((_, i) => i !== index));
+  t.assert.ok(now[index].includes(text), `the changed bubble: ${JSON.stringify(now[index])}`);
+}
 
 export default async function journey(t) {
   const { a, b } = await t.directPair();
@@ -28,6 +41,20 @@ export default async function journey(t) {
   await preview.getByText(PEER_TEXT, { exact: true }).waitFor();
   await t.notSee(a, 'ожидает сеть');
 
+  t.step('A writes once more, so the reply sits between older and newer messages');
+  await t.fill(a, 'Сообщение', LATER_TEXT);
+  await t.press(a, 'Отправить');
+  await t.see(b, LATER_TEXT);
+  await t.notSee(a, 'ожидает сеть');
+  const shown = new Map();
+  for (const page of [a, b]) {
+    const list = await bubbles(page);
+    const reply = list.findIndex((text) => text.includes('Замечания будут вечером'));
+    const later = list.findIndex((text) => text.includes(LATER_TEXT));
+    t.assert.ok(reply > 0 && later >= 0 && later !== reply, `bubbles: ${JSON.stringify(list)}`);
+    shown.set(page, { list, reply });
+  }
+
   t.step('A edits the reply: trimmed, marked "· изм.", the preview stays, on both pages');
   await t.longPress(a, 'Замечания будут вечером', { holdMs: 320 });
   await t.press(a, 'Изменить');
@@ -44,6 +71,12 @@ export default async function journey(t) {
   }
   const patch = (await t.service.requests()).filter((r) => r.method === 'PATCH' && r.path.startsWith('/api/v1/messages/'));
   t.assert.equal(patch.length, 1);
+  for (const page of [a, b]) {
+    const { list, reply } = shown.get(page);
+    const now = await bubbles(page);
+    onlyChanged(t, list, now, reply, 'новый текст');
+    shown.set(page, { list: now, reply });
+  }
 
   t.step('A deletes it for all: both see "Сообщение удалено"');
   await t.longPress(a, 'новый текст', { holdMs: 320 });
@@ -51,4 +84,8 @@ export default async function journey(t) {
   await t.see(a, 'Сообщение удалено');
   await t.see(b, 'Сообщение удалено');
   await t.notSee(b, 'новый текст');
+  for (const page of [a, b]) {
+    const { list, reply } = shown.get(page);
+    onlyChanged(t, list, await bubbles(page), reply, 'Сообщение удалено');
+  }
 }

@@ -55,13 +55,19 @@ describe('socket authentication', () => {
     expect(socket.connected).toBe(true);
   });
 
-  test('ending the device session disconnects its socket', async () => {
+  test("ending the device session disconnects its socket, and only its own", async () => {
     const { token } = await h.login('alice');
+    const laptop = await h.login('alice');
     const socket = await h.connect(token);
+    const other = await h.connect(laptop.token);
     const sessions = await h.api<{ id: string; current: boolean }[]>('GET', '/users/me/sessions', { token });
     const closed = nextEvent(socket, 'disconnect');
-    await h.api('DELETE', `/users/me/sessions/${sessions.body.find((s) => s.current)!.id}`, { token });
+    const answer = await h.api('DELETE', `/users/me/sessions/${sessions.body.find((s) => s.current)!.id}`, { token });
+    expect({ status: answer.status, body: answer.body }).toEqual({ status: 200, body: { ok: true } });
     await closed;
+    // The laptop's socket still gets the user's events.
+    await barrier([other]);
+    expect(other.connected).toBe(true);
   });
 });
 

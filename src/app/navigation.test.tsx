@@ -83,9 +83,26 @@ describe('header actions', () => {
     expect(screen.getByPlaceholderText('Поиск по чатам')).toBeTruthy();
   });
 
-  test('call buttons do nothing while calls are not available', () => {
-    renderWithApp(<Header />, { token: 't', me: ru, busy: false, activeConversation: open });
-    expect(() => fireEvent.press(screen.getByLabelText('Аудиозвонок'))).not.toThrow();
+  test.each([
+    ['before a call controller is there', false],
+    // The root closed it: the hook it left must place nothing.
+    ['after the call controller is gone', true],
+  ])('call buttons do nothing while calls are not available: %s', (_when, wasThere) => {
+    const scripted = scriptedClient();
+    const { ctx, ports } = renderWithApp(<Header />, { token: 't', me: ru, busy: false, activeConversation: open }, scripted.client);
+    const start = jest.fn();
+    if (wasThere) {
+      setCallHook(ctx, { phase: () => 'idle', start, stop: jest.fn() });
+      setCallHook(ctx, null);
+    }
+    const before = ctx.get();
+    for (const label of ['Аудиозвонок', 'Видеозвонок']) {
+      expect(() => fireEvent.press(screen.getByLabelText(label))).not.toThrow();
+    }
+    expect(start).not.toHaveBeenCalled();
+    expect(ctx.get()).toBe(before);
+    expect(scripted.calls).toEqual([]);
+    expect({ alerts: ports.alerts, dismissed: ports.dismissed }).toEqual({ alerts: [], dismissed: 0 });
   });
 
   test('"Создать группу" shows only on chats; "Обновить" reloads the list with the spinner', async () => {

@@ -1,6 +1,6 @@
 import { createApiClient } from './api';
 import { browserAt, COMPLETE, startUploadServer, type UploadServer } from './__fixtures__/uploadServer';
-import { isUploadAborted, progressPercent, uploadForm, UploadError, type UploadHandle } from './upload';
+import { isUploadAborted, progressPercent, uploadForm, UploadError, type UploadHandle, type UploadOptions } from './upload';
 
 let server: UploadServer;
 let browser: ReturnType<typeof browserAt>;
@@ -18,7 +18,7 @@ beforeEach(() => {
   server.refreshes = 0;
 });
 
-function upload(path: string, token: Parameters<typeof uploadForm>[1] = 'token-1', options: { timeoutMs?: number } = {}) {
+function upload(path: string, token: Parameters<typeof uploadForm>[1] = 'token-1', options: UploadOptions = {}) {
   const progress: number[] = [];
   let handle: UploadHandle | null = null;
   const result = uploadForm(
@@ -81,8 +81,38 @@ describe('answers that fail the upload', () => {
     await expect(upload('/large').result).rejects.toMatchObject({ reason: 'status', status: 413 });
   });
 
-  test('an answer that never comes fails once at the timeout', async () => {
-    await expect(upload('/hold', 'token-1', { timeoutMs: 150 }).result).rejects.toMatchObject({ reason: 'timeout' });
+  describe('an answer that never comes', () => {
+    // The request's own timer runs on fake time; the loopback traffic stays real.
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    test('fails once, at the timeout and not before, and is not sent again', async () => {
+      let requests = 0;
+      const createRequest = () => {
+        requests += 1;
+        return browser.createRequest();
+      };
+      const { result, progress } = upload('/hold', 'token-1', { timeoutMs: 30_000, createRequest });
+      let outcome: unknown = 'waiting';
+      void result.catch((error: unknown) => (outcome = error));
+      await server.arrived('/hold');
+      const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+      jest.advanceTimersByTime(29_999);
+      await settled();
+      expect(outcome).toBe('waiting');
+      jest.advanceTimersByTime(1);
+      await settled();
+      expect(outcome).toBeInstanceOf(UploadError);
+      expect(outcome).toMatchObject({ reason: 'timeout' });
+
+      const reported = [...progress];
+      jest.advanceTimersByTime(10 * 60_000);
+      await settled();
+      expect({ requests, held: server.seen.filter((s) => s.path === '/hold').length }).toEqual({ requests: 1, held: 1 });
+      expect(progress).toEqual(reported);
+      expect(progress).not.toContain(100);
+    });
   });
 });
 

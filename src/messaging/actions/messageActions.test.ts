@@ -129,16 +129,19 @@ test.each([
 });
 
 describe('delete for all', () => {
-  test('the entry keeps its attachments and reactions, loses its body, and is marked deleted now', async () => {
-    const target = message('m1', {
+  test('the chosen entry, among others, keeps its attachments and reactions, loses its body, and is marked deleted now', async () => {
+    const target = message('m2', {
       reactions: [reaction('u2', '🔥')],
       attachments: [{ id: 'f1', originalName: 'a.pdf', mimeType: 'application/pdf', size: 5 }],
     });
-    const { ctx } = setup([target], { actionMessage: target });
+    const before = message('m1', { reactions: [reaction('u2', '👍')] });
+    const after = message('m3');
+    const { ctx } = setup([before, target, after], { actionMessage: target });
     ctx.ports.clock.now = () => Date.UTC(2026, 11, 23, 10, 0, 0, 123);
-    loop.route('DELETE', '/messages/m1', () => ({ status: 200, body: { id: 'm1' } }));
+    loop.route('DELETE', '/messages/m2', () => ({ status: 200, body: { id: 'm2' } }));
     await removeMessage(ctx, target);
-    expect(ctx.get().threadMessages).toEqual([{ ...target, body: '', deletedAt: '2026-12-23T10:00:00.123Z' }]);
+    expect(loop.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /api/v1/messages/m2']);
+    expect(ctx.get().threadMessages).toEqual([before, { ...target, body: '', deletedAt: '2026-12-23T10:00:00.123Z' }, after]);
     expect(ctx.get().actionMessage).toBeNull();
   });
 
@@ -158,23 +161,26 @@ describe('delete for all', () => {
 describe('editing', () => {
   const reply = { id: 'm0', body: 'вопрос', sender: { handle: 'boris' } };
 
-  test('the trimmed text is saved; the answer is written over the entry but the reply preview stays', async () => {
-    const target = message('m1', { replyTo: reply, reactions: [reaction('u2', '🔥')] });
-    const { ctx } = setup([target], { actionMessage: target });
+  test('the trimmed text is saved; the answer is written over the chosen entry alone, and its reply preview stays', async () => {
+    const target = message('m2', { replyTo: reply, reactions: [reaction('u2', '🔥')] });
+    const before = message('m1', { replyTo: reply });
+    const after = message('m3', { editedAt: '2026-12-23T09:05:30.000Z' });
+    const { ctx } = setup([before, target, after], { actionMessage: target });
     startEdit(ctx);
-    expect(ctx.get()).toMatchObject({ editingMessage: target, editText: 'текст m1', actionMessage: null });
+    expect(ctx.get()).toMatchObject({ editingMessage: target, editText: 'текст m2', actionMessage: null });
     ctx.set({ editText: '  новый текст  ' });
-    loop.route('PATCH', '/messages/m1', (_req, body) => ({
+    loop.route('PATCH', '/messages/m2', (_req, body) => ({
       status: 200,
-      body: { ...message('m1'), body: JSON.parse(body).body, editedAt: '2026-12-23T09:06:00.000Z', replyTo: null },
+      body: { ...message('m2'), body: JSON.parse(body).body, editedAt: '2026-12-23T09:06:00.000Z', replyTo: null },
     }));
     await saveMessageEdit(ctx);
+    expect(loop.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['PATCH /api/v1/messages/m2']);
     expect(JSON.parse(loop.requests[0]!.body)).toEqual({ body: 'новый текст' });
-    expect(ctx.get().threadMessages[0]).toEqual({
-      ...target,
-      body: 'новый текст',
-      editedAt: '2026-12-23T09:06:00.000Z',
-    });
+    expect(ctx.get().threadMessages).toEqual([
+      before,
+      { ...target, body: 'новый текст', editedAt: '2026-12-23T09:06:00.000Z' },
+      after,
+    ]);
     expect(ctx.get()).toMatchObject({ editingMessage: null, editText: '', editSaving: false });
   });
 

@@ -223,27 +223,43 @@ describe('R3: malformed socket payloads', () => {
     return payload;
   }
 
-  test('10 000 of them change nothing and never throw', () => {
+  // Fixed, so a failure comes back on the next run; FUZZ_SEED tries another.
+  const seed = Number(process.env.FUZZ_SEED ?? 20261223);
+
+  test(`10 000 of them change nothing and never throw (seed ${seed})`, async () => {
     const thread = [serviceMessage('m1', CONVERSATION), serviceMessage('m2', CONVERSATION)];
     const h = recordedSocketRoot({ activeConversation: conversation(CONVERSATION), threadMessages: thread });
     const { socketFactory } = h;
     const cacheWrites: Message[][] = [];
-    h.ctx.db = { ...h.db, cacheMessages: async (list: Message[]) => void cacheWrites.push(list) };
+    h.ctx.db = {
+      ...h.db,
+      cacheMessages: async (list: Message[]) => void cacheWrites.push(list),
+      updateCachedMessage: async (_id: string, change: (m: Message) => Message) => {
+        cacheWrites.push([change(serviceMessage('m1', CONVERSATION))]);
+        return true;
+      },
+    };
     const stop = h.start();
     const before = h.ctx.get();
 
     let delivered = 0;
+    // Checked after each payload against the state just before it, so fast-check names (and
+    // shrinks to) the one that got through, with the seed.
     fc.assert(
       fc.property(fc.constantFrom(...eventNames), mutation, (event, m) => {
         const payload = malformed(event, m);
+        const [state, writes] = [h.ctx.get(), cacheWrites.length];
         delivered += 1;
         socketFactory.deliver(event, payload);
+        return h.ctx.get() === state && cacheWrites.length === writes;
       }),
-      { numRuns: 10_000 },
+      { numRuns: 10_000, seed },
     );
     expect(delivered).toBe(10_000);
     expect(h.ctx.get()).toBe(before);
     expect(h.ctx.get().threadMessages).toBe(thread);
+    // The live cache writes in batches a moment later.
+    await new Promise((resolve) => setTimeout(resolve, 150));
     expect(cacheWrites).toEqual([]);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     stop();
