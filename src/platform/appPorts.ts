@@ -10,6 +10,7 @@ import { keyboard } from './keyboard';
 import { notifications } from './notifications';
 import { page } from './page';
 import { pickers } from './pickers';
+import { presence } from './presence';
 import { secureStorage } from './secureStorage';
 import { socketFactory } from './socket';
 import { openDatabase } from './sqlite';
@@ -34,5 +35,6 @@ export function createAppPorts(): Ports {
     files,
     page,
     draftKeep,
+    presence,
   };
 }
