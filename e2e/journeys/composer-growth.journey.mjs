@@ -2,7 +2,7 @@ import { aliceInDirect, openDirect } from '../lib/attachments.mjs';
 
 export const title = 'the composer grows with its text up to 110 px and then scrolls; it shrinks again as the text goes, a stored draft included';
 
-const LONG = `${'Длинный текст без конца. '.repeat(199)}конец`;
+const LONG = 'Длинный текст без конца. '.repeat(200).slice(0, 5000);
 
 /** The field's drawn height and whether its text scrolls inside it. */
 const measure = (field) =>
