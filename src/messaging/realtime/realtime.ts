@@ -216,7 +216,9 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
         if (isOpen(message.conversationId)) {
           ctx.holders.stickToLatest = true;
           scope.set((s) => ({ threadMessages: mergeIncoming(s.threadMessages, message) }));
-          const { me, away } = ctx.get();
+          // Asked at the moment of the message: the last presence change may not have been told yet.
+          const away = ctx.ports.presence?.away() ?? ctx.get().away;
+          const { me } = ctx.get();
           if (!away && me && handleOf(message.sender) !== me.handle) markReadSoon();
         }
         reloadList();
