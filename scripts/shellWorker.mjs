@@ -1,5 +1,6 @@
 // Writes the offline shell's service worker into a web export: web/shell-worker.js with the
-// build's own file list and an id that changes whenever any of those files does.
+// build's own file list, each file with the hash of its content, and an id that changes whenever
+// any of those files does.
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -28,18 +29,22 @@ async function filesUnder(dir, base = dir) {
 
 /**
  * Writes `sw.js` into `outDir`. Every file of the export is kept at install, except `fonts`
- * (URL paths), which are kept as the pages first ask for them. Resolves to the build id.
+ * (URL paths), which are kept as the pages first ask for them. Each is listed with the SHA-256 of
+ * its content, which the worker checks before it keeps the file. Resolves to the build id.
  */
 export async function writeShellWorker(outDir, { fonts = [] } = {}) {
   const lazy = new Set(fonts);
   const all = (await filesUnder(outDir)).filter((file) => !leftOut(file));
   const id = createHash('sha256');
+  const hashes = {};
   for (const file of all) {
     const content = await readFile(path.join(outDir, ...file.split('/')));
-    id.update(`${file}\0${createHash('sha256').update(content).digest('hex')}\n`);
+    hashes[file] = createHash('sha256').update(content).digest('hex');
+    id.update(`${file}\0${hashes[file]}\n`);
   }
   const build = id.digest('hex').slice(0, 16);
-  const shell = { build, files: all.filter((file) => !lazy.has(file)), fonts: all.filter((file) => lazy.has(file)) };
+  const listed = (files) => Object.fromEntries(files.map((file) => [file, hashes[file]]));
+  const shell = { build, files: listed(all.filter((file) => !lazy.has(file))), fonts: listed(all.filter((file) => lazy.has(file))) };
   const template = await readFile(TEMPLATE, 'utf8');
   if (!SHELL_LINE.test(template)) throw new Error(`${TEMPLATE} has no "const SHELL = …;" line to fill in`);
   await writeFile(path.join(outDir, WORKER_FILE), template.replace(SHELL_LINE, `const SHELL = ${JSON.stringify(shell)};`));

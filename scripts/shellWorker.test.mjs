@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -74,6 +75,7 @@ function startWorker(source, { root, origin, pages = 1, waiting = false }) {
     addEventListener: (type, listener) => (listeners[type] = listener),
     Request: WorkerRequest,
     Response,
+    crypto: globalThis.crypto,
     URL,
     Date,
     setTimeout,
@@ -119,14 +121,32 @@ describe('offline shell worker', () => {
     await rm(work, { recursive: true, force: true });
   });
 
-  test('lists the built files, the faces apart, and names the build by their content', async () => {
+  test('lists the built files with the hash of each, the faces apart, and names the build by their content', async () => {
     const shell = JSON.parse(/^const SHELL = (.*);$/m.exec(source)[1]);
-    assert.deepEqual(shell.files, ['/_expo/static/js/web/index-abc.js', '/fonts/emoji.css', '/index.html']);
-    assert.deepEqual(shell.fonts, [FONT]);
+    assert.deepEqual(Object.keys(shell.files), ['/_expo/static/js/web/index-abc.js', '/fonts/emoji.css', '/index.html']);
+    assert.deepEqual(Object.keys(shell.fonts), [FONT]);
+    for (const [file, hash] of Object.entries({ ...shell.files, ...shell.fonts })) {
+      assert.equal(hash, createHash('sha256').update(await readFile(path.join(root, file))).digest('hex'), file);
+    }
     await exportAt(path.join(work, 'same'));
     await exportAt(path.join(work, 'changed'), { bundle: 'console.log(2)' });
     assert.equal(await writeShellWorker(path.join(work, 'same'), { fonts: [FONT] }), shell.build);
     assert.notEqual(await writeShellWorker(path.join(work, 'changed'), { fonts: [FONT] }), shell.build);
+  });
+
+  test('a server that gives another content under a listed name fails the install and keeps nothing; such a face is passed on, not kept', async () => {
+    const deploy = path.join(work, 'deploy');
+    await exportAt(deploy);
+    await writeShellWorker(deploy, { fonts: [FONT] });
+    const worker = startWorker(await readFile(path.join(deploy, 'sw.js'), 'utf8'), { root: deploy, origin: 'http://127.0.0.1:8081' });
+    // The new worker is out, the page is still the one before it.
+    await writeFile(path.join(deploy, 'index.html'), '<!doctype html><title>older build</title>');
+    await assert.rejects(worker.install(), /index\.html/);
+    assert.equal([...worker.stores.values()].reduce((n, entries) => n + entries.size, 0), 0);
+
+    await writeFile(path.join(deploy, FONT.slice(1)), 'another face');
+    assert.equal(await (await worker.request(FONT)).text(), 'another face');
+    assert.equal(worker.stores.get('vantomir-emoji-faces')?.size ?? 0, 0);
   });
 
   const origins = [

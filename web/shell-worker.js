@@ -1,7 +1,8 @@
 // The offline shell: the service worker of the web build. It keeps one build's files, so the app
 // opens and shows its local data while the web server or the network is down. The export step
-// writes it as /sw.js with the build's file list in place of the line below.
-const SHELL = { build: 'unbuilt', files: [], fonts: [] };
+// writes it as /sw.js with the build's file list (each path with the SHA-256 of its content) in
+// place of the line below.
+const SHELL = { build: 'unbuilt', files: {}, fonts: {} };
 
 const SHELL_PREFIX = 'vantomir-shell-';
 const SHELL_CACHE = `${SHELL_PREFIX}${SHELL.build}`;
@@ -15,14 +16,37 @@ function mayKeep(location) {
 }
 
 const keeping = mayKeep(self.location);
-const shellFiles = new Set(SHELL.files);
-const fontFiles = new Set(SHELL.fonts);
+const shellFiles = new Set(Object.keys(SHELL.files));
+const fontFiles = new Set(Object.keys(SHELL.fonts));
 
+async function sha256(answer) {
+  const digest = await crypto.subtle.digest('SHA-256', await answer.clone().arrayBuffer());
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The server's answer for `file`, when it is the file this build was made with. Fetched past the
+ * HTTP cache; even so a server part-way through a deploy may give a file of another build under
+ * the same name (a new sw.js beside the old index.html), and that one must not be kept.
+ */
+async function builtFile(file) {
+  const answer = await fetch(new Request(file, { cache: 'reload' }));
+  if (!answer.ok) throw new Error(`${file}: ${answer.status}`);
+  if ((await sha256(answer)) !== SHELL.files[file]) throw new Error(`${file} is not the file of build ${SHELL.build}`);
+  return answer;
+}
+
+// Every file is checked before any is kept: one that does not match fails the install, the build
+// running now stays, and the browser tries the new worker again at a later visit.
 self.addEventListener('install', (event) => {
   if (!keeping) return;
-  // Fetched past the HTTP cache: a file of another build under the same name must not slip in.
   event.waitUntil(
-    caches.open(SHELL_CACHE).then((cache) => cache.addAll(SHELL.files.map((file) => new Request(file, { cache: 'reload' })))),
+    (async () => {
+      const files = Object.keys(SHELL.files);
+      const answers = await Promise.all(files.map(builtFile));
+      const cache = await caches.open(SHELL_CACHE);
+      await Promise.all(files.map((file, i) => cache.put(file, answers[i])));
+    })(),
   );
 });
 
@@ -92,7 +116,10 @@ async function fontFace(request) {
   const kept = await cache.match(request);
   if (kept) return kept;
   const answer = await fetch(request);
-  if (answer.ok && answer.status === 200) await cache.put(request, answer.clone());
+  // A face of another content under this name is passed on, but never kept.
+  if (answer.ok && answer.status === 200 && (await sha256(answer)) === SHELL.fonts[new URL(request.url).pathname]) {
+    await cache.put(request, answer.clone());
+  }
   return answer;
 }
 

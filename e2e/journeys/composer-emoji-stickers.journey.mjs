@@ -1,4 +1,4 @@
-export const title = 'an emoji joins the draft without a typing notice; "Стикер 3" sends marker 2 and both pages draw the sticker';
+export const title = 'an emoji joins the draft without a typing notice; "Стикер 3" sends marker 2, the typed text stays, and both pages draw the sticker';
 
 export default async function journey(t) {
   const { alice, password } = t.accounts;
@@ -16,16 +16,17 @@ export default async function journey(t) {
   await b.waitForTimeout(500);
   t.assert.equal(await b.getByText('alice печатает…', { exact: true }).count(), 0);
 
-  t.step('"Стикеры VANTOMIR" → "Стикер 3" sends "[[vant-sticker:2]]" and empties the draft');
+  t.step('"Стикеры VANTOMIR" → "Стикер 3" sends "[[vant-sticker:2]]" and the typed text stays in the field');
   await t.press(a, 'Стикеры VANTOMIR');
   await t.press(a, 'Стикер 3');
-  await t.waitFor(async () => (await a.getByPlaceholder('Сообщение').inputValue()) === '', 'the emptied draft');
+  await t.control(a, 'Стикер 3').waitFor({ state: 'detached' });
   const conversations = await t.service.api('/messages/conversations', { token: (await t.service.login(alice.handle, password)).accessToken });
   const direct = conversations.find((c) => c.type === 'DIRECT');
   await t.waitFor(async () => {
     const stored = await t.service.read(`messages?conversationId=${direct.id}`);
     return stored.some((m) => m.body === '[[vant-sticker:2]]');
   }, 'the sticker message at the service');
+  t.assert.equal(await a.getByPlaceholder('Сообщение').inputValue(), 'Привет😀');
 
   t.step('both pages draw the sticker, not its marker');
   for (const [page, label] of [

@@ -54,6 +54,15 @@ export default async function journey(t) {
   await t.notSee(a, 'Ответить');
   await t.waitFor(() => focusedIs(peerBubble), 'the focus back on the bubble');
 
+  t.step('Escape pressed at once, before the sheet has faded in, closes it all the same');
+  await peerBubble.focus();
+  await a.keyboard.press('Enter');
+  // In the page, not yet the page's dialog: its fade-in still runs.
+  await a.getByText('Ответить', { exact: true }).waitFor({ state: 'attached' });
+  t.assert.equal(await a.getByRole('dialog', { name: 'Действия с сообщением', exact: true }).count(), 0);
+  await a.keyboard.press('Escape');
+  await t.notSee(a, 'Ответить');
+
   t.step('a right click opens the same sheet; "Ответить" puts the focus in the composer');
   await a.getByText(PEER_TEXT, { exact: true }).last().click({ button: 'right' });
   await t.see(a, 'Ответить');

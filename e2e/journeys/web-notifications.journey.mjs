@@ -1,5 +1,5 @@
 export const title =
-  '"ПОДКЛЮЧИТЬ" asks the browser; once allowed, a message in a chat neither open nor muted shows a notice while the tab is in the back, and its click opens the chat; the tab title counts the unread of chats not muted';
+  '"ПОДКЛЮЧИТЬ" asks the browser; once allowed, a message in a chat not muted shows a notice while the tab is in the back (the open one too), and its click opens the chat; the tab title counts the unread of chats not muted, the open one while the tab is in the back';
 
 const NOT_ASKED = 'В браузере уведомления приходят, только пока вкладка VANTOMIR открыта. Нажмите «ПОДКЛЮЧИТЬ» и разрешите их';
 const ALLOWED = 'Уведомления включены, пока вкладка VANTOMIR открыта. Когда она закрыта, уведомлений не будет';
@@ -92,10 +92,16 @@ export default async function journey(t) {
   await t.see(page, groupTitle);
   t.assert.equal(await page.evaluate(() => window.__focusCalls), 1);
 
-  t.step('in the open chat, a message shows no notice even with the tab in the back; the read chat leaves no count');
+  t.step('the open chat left in the back: its message shows a notice and counts in the title; back in front, it is read and leaves no count');
   await borisSays(group, 'Ты здесь?');
   await t.see(page, 'Ты здесь?');
-  await page.waitForTimeout(500);
-  t.assert.equal((await notices(page)).length, 1);
+  await t.waitFor(async () => (await notices(page)).length === 2, 'a notice from the open chat');
+  t.assert.deepEqual((await notices(page))[1], { title: `Борис · ${groupTitle}`, body: 'Ты здесь?' });
+  await titleIs(page, 'the open chat counted while the tab is in the back');
+  t.assert.match(await page.title(), /^\(\d+\) VANTOMIR$/);
+  await page.bringToFront();
+  await t.waitFor(() => page.evaluate(() => document.hasFocus()), 'the app tab in front');
   await t.waitFor(async () => (await page.title()) === 'VANTOMIR', 'no count once the group is read');
+  // Read on the service too, not only left out of the title.
+  t.assert.equal(await expectedTitle(), 'VANTOMIR');
 }

@@ -18,12 +18,15 @@ describe('the tab title', () => {
     ['counts that are no counts are left out', 'tok', [chat(2), chat(-3), chat(1.5), chat('9'), chat(Number.NaN)], '(2) VANTOMIR'],
     ['only muted chats unread', 'tok', [chat(5, '2026-12-25T20:00:00Z')], 'VANTOMIR'],
   ])('%s: "%s"', (_case, token, conversations, title) => {
-    expect(pageTitle({ token, me: ME, conversations, activeConversation: null }, NOW)).toBe(title);
+    expect(pageTitle({ token, me: ME, conversations, activeConversation: null, away: false }, NOW)).toBe(title);
   });
 
-  test('the open chat is being read: its count from before it opened is left out', () => {
+  test.each([
+    ['looked at, is being read: its count from before it opened is left out', false, '(2) VANTOMIR'],
+    ['left open while the user is away counts like any other', true, '(6) VANTOMIR'],
+  ])('the open chat, %s', (_case, away, title) => {
     const [open, other] = [chat(4), chat(2)];
-    expect(pageTitle({ token: 'tok', me: ME, conversations: [open, other], activeConversation: open }, NOW)).toBe('(2) VANTOMIR');
+    expect(pageTitle({ token: 'tok', me: ME, conversations: [open, other], activeConversation: open, away }, NOW)).toBe(title);
   });
 });
 

@@ -7,14 +7,15 @@ export const PAGE_TITLE = 'VANTOMIR';
 
 /**
  * The tab's title: the unread total of the conversations not muted, "(3) VANTOMIR"; no count at 0.
- * The open conversation is being read: the list's count for it is the one from before it opened.
+ * The open conversation is being read while the user looks at it: the list's count for it is then
+ * the one from before it opened. While the user is away it counts like any other.
  */
-export function pageTitle(state: Pick<AppState, 'token' | 'me' | 'conversations' | 'activeConversation'>, now: number): string {
+export function pageTitle(state: Pick<AppState, 'token' | 'me' | 'conversations' | 'activeConversation' | 'away'>, now: number): string {
   if (!state.token) return PAGE_TITLE;
   let unread = 0;
   for (const conversation of state.conversations) {
     const count = conversation.unreadCount;
-    if (conversation.id === state.activeConversation?.id) continue;
+    if (!state.away && conversation.id === state.activeConversation?.id) continue;
     if (Number.isInteger(count) && count > 0 && !isMuted(conversation, state.me, now)) unread += count;
   }
   return unread > 0 ? `(${unread}) ${PAGE_TITLE}` : PAGE_TITLE;

@@ -330,15 +330,40 @@ describe('notices of a browser tab (no push service)', () => {
     const shown: TabNotice[] = [];
     const titles: string[] = [];
     let away = true;
+    const presenceListeners = new Set<() => void>();
     tab.port.inTab = { away: () => away, show: (notice) => shown.push(notice) };
     await rootWith(tab, { stored: { [accessTokenKey]: 'tok-1' } });
     const socket = fedSocketFactory();
     root.ctx.ports.socketFactory = socket;
     root.ctx.ports.page = { setTitle: (title) => titles.push(title), setLanguage() {} };
+    root.ctx.ports.presence = { away: () => away, onChange: (listener) => (presenceListeners.add(listener), () => presenceListeners.delete(listener)) };
     root.service.on('GET /messages/conversations', { body: [group] });
     root.service.on('GET /messages/conversations/c-9', { body: [] });
-    return { tab, shown, titles, socket, setAway: (value: boolean) => (away = value) };
+    const setAway = (value: boolean) => {
+      away = value;
+      for (const listener of presenceListeners) listener();
+    };
+    return { tab, shown, titles, socket, setAway };
   }
+
+  test('a chat left open while the user is away tells of its messages and counts in the title; looked at again, it is left out', async () => {
+    const { tab, shown, titles, socket, setAway } = await tabRoot('granted');
+    setAway(false);
+    root.start();
+    await until(root.ctx, (s) => s.pushState === 'in-tab' && s.socket !== null && s.conversations.length === 1);
+    tab.tap(tapOf({ title: '', body: '', conversationId: 'c-9' }));
+    await until(root.ctx, (s) => s.activeConversation?.id === 'c-9' && s.socket !== null);
+    await settle();
+    expect(titles.at(-1)).toBe('VANTOMIR');
+
+    setAway(true);
+    expect(titles.at(-1)).toBe('(2) VANTOMIR');
+    socket.deliver('message:new', fromBoris);
+    expect(shown).toEqual([{ title: 'Борис · Команда', body: 'Созвон в 11', conversationId: 'c-9' }]);
+
+    setAway(false);
+    expect(titles.at(-1)).toBe('VANTOMIR');
+  });
 
   test('with notices allowed, a message while the user is away shows one; a click opens its chat as a push tap does', async () => {
     const { tab, shown, titles, socket, setAway } = await tabRoot('granted');

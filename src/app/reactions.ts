@@ -72,6 +72,21 @@ export const REACTIONS: readonly Reaction[] = [
     run: (ctx) => ctx.ports.backHandler.add(() => handleBackKey(ctx)),
   },
   {
+    // Whether the user looks at the app: the open chat counts as read only while they do.
+    name: 'presence',
+    triggers: null,
+    run: (ctx) => {
+      const presence = ctx.ports.presence;
+      if (!presence) return;
+      const follow = () => {
+        const away = presence.away();
+        if (ctx.get().away !== away) ctx.set({ away });
+      };
+      follow();
+      return presence.onChange(follow);
+    },
+  },
+  {
     name: 'hydrate',
     triggers: (s) => [s.token],
     run: (ctx, s) => {
@@ -147,7 +162,7 @@ export const REACTIONS: readonly Reaction[] = [
   },
   {
     name: 'page title and language',
-    triggers: (s) => [s.token, s.conversations, s.me, s.activeConversation?.id],
+    triggers: (s) => [s.token, s.conversations, s.me, s.activeConversation?.id, s.away],
     run: (ctx) => {
       const page = ctx.ports.page;
       if (page) return withWork((w) => w.followState(ctx, page));

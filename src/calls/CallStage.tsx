@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Animated, Modal, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Animated, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { SheetModal } from '../platform/SheetModal';
 import { useAppContext } from '../core/hooks';
 import { MediaView } from '../platform/MediaView';
 import { useSystemBarInsets } from '../ui/common/systemBars';
@@ -71,7 +72,7 @@ export function CallStage({ call }: { call: CallController }) {
   );
 
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={Platform.OS === 'web' ? keepCallOnEscape : () => call.stop()} aria-label="Звонок">
+    <SheetModal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={Platform.OS === 'web' ? keepCallOnEscape : () => call.stop()} aria-label="Звонок">
       <View style={styles.stage}>
         {state.remoteStream ? (
           <View style={styles.remote}>
@@ -96,7 +97,7 @@ export function CallStage({ call }: { call: CallController }) {
           />
         ) : null}
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

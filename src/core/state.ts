@@ -70,6 +70,8 @@ export interface AppState {
   /** An edit's save is under way: the dialog's save button waits for it. */
   editSaving: boolean;
   pushState: PushState;
+  /** The user is not looking at the app (its tab hidden or not in front, the phone app in the background). */
+  away: boolean;
   editing: boolean;
   name: string;
   bio: string;
@@ -122,6 +124,7 @@ export function initialState(): AppState {
     editText: '',
     editSaving: false,
     pushState: 'idle',
+    away: false,
     editing: false,
     name: '',
     bio: '',

@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
+import { SheetModal } from '../platform/SheetModal';
 import type { User } from '../net/records';
 import { Empty } from '../ui/common/Empty';
 import { SearchField } from '../ui/common/SearchField';
@@ -58,7 +59,7 @@ export function GroupCreateModal(props: GroupCreateModalProps) {
     [picked, toggle],
   );
   return (
-    <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={close} aria-label="Новая группа">
+    <SheetModal visible={visible} animationType="slide" transparent={false} onRequestClose={close} aria-label="Новая группа">
       <View style={styles.window}>
         {/* The dialog's own window draws under both bars. */}
         <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
@@ -106,7 +107,7 @@ export function GroupCreateModal(props: GroupCreateModalProps) {
           />
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -1,6 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { SheetModal } from './SheetModal';
 import { answerDialog, dialogStore } from './dialogs';
 
 /** Draws the oldest waiting dialog; renders nothing while none waits (always so on Android). */
@@ -9,7 +10,7 @@ export function AlertHost() {
   if (!dialog) return null;
   const cancel = dialog.buttons.find((button) => button.style === 'cancel');
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => answerDialog(dialog.id, cancel)} aria-label={dialog.title}>
+    <SheetModal transparent animationType="fade" visible onRequestClose={() => answerDialog(dialog.id, cancel)} aria-label={dialog.title}>
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert">
           <Text style={styles.title}>{dialog.title}</Text>
@@ -30,7 +31,7 @@ export function AlertHost() {
           </View>
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -12,6 +12,7 @@ import { network } from './network';
 import { notifications } from './notifications';
 import { page } from './page';
 import { pickers } from './pickers';
+import { presence } from './presence';
 import { secureStorage } from './secureStorage';
 import { socketFactory } from './socket';
 import { openDatabase } from './sqlite';
@@ -38,5 +39,6 @@ export function createAppPorts(): Ports {
     draftKeep,
     lifecycle,
     network,
+    presence,
   };
 }

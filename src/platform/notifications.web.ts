@@ -1,3 +1,4 @@
+import { presence } from './presence.web';
 import type { InTabNotices, NotificationsPort, PermissionStatus, TabNotice } from './types';
 
 /**
@@ -40,7 +41,7 @@ export function tapOf(notice: TabNotice): unknown {
 }
 
 const inTab: InTabNotices = {
-  away: () => document.visibilityState === 'hidden' || !document.hasFocus(),
+  away: () => presence.away(),
   show(notice) {
     if (Notification.permission !== 'granted') return;
     // One notice per conversation: a newer message replaces the older one.

@@ -221,6 +221,15 @@ export interface Ports {
   lifecycle?: LifecyclePort;
   /** Absent where the platform tells nothing of its network (Node): the device then counts as online. */
   network?: NetworkPort;
+  /** Whether the user is looking at the app; absent (always looking) where nothing can tell (Node). */
+  presence?: PresencePort;
+}
+
+export interface PresencePort {
+  /** The user is not looking at the app: its tab hidden or its window not in front, or the phone app in the background. */
+  away(): boolean;
+  /** Calls `listener` whenever that may have changed; returns the removal. */
+  onChange(listener: () => void): () => void;
 }
 
 /** An Android notification channel as the push layer keeps it. */

@@ -1,5 +1,6 @@
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { SheetModal } from '../../platform/SheetModal';
 import type { Message } from '../../net/records';
 import { KeyboardFrame } from '../../ui/common/KeyboardFrame';
 import { PrimaryButton } from '../../ui/common/PrimaryButton';
@@ -23,7 +24,7 @@ export function EditMessageModal({ message, value, setValue, close, save, saving
   if (!message) return null;
   const canSave = value.trim() !== '' && !saving;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close} aria-label="Изменить сообщение">
+    <SheetModal transparent visible animationType="fade" onRequestClose={close} aria-label="Изменить сообщение">
       {/* The field takes the focus and opens the keyboard: the card rises above it, clear of the bars. */}
       <KeyboardFrame style={styles.dim}>
         <View style={[styles.backdrop, { paddingTop: spacing.md + insets.top, paddingBottom: spacing.md + insets.bottom }]}>
@@ -49,7 +50,7 @@ export function EditMessageModal({ message, value, setValue, close, save, saving
           </View>
         </View>
       </KeyboardFrame>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -1,5 +1,6 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { SheetModal } from '../../platform/SheetModal';
 import type { Message } from '../../net/records';
 import { BottomSheetFrame } from '../../ui/common/BottomSheetFrame';
 import { Icon, type IconName } from '../../ui/common/Icon';
@@ -29,7 +30,7 @@ function ActionRow({ label, glyph, color, onPress }: { label: string; glyph: Ico
 export function MessageActionSheet({ message, mine, close, reply, react, edit, remove }: MessageActionSheetProps) {
   if (!message) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close} aria-label="Действия с сообщением">
+    <SheetModal transparent visible animationType="fade" onRequestClose={close} aria-label="Действия с сообщением">
       <BottomSheetFrame close={close} cardStyle={styles.card}>
         <View style={styles.reactions}>
           {QUICK_REACTIONS.map((emoji) => (
@@ -50,7 +51,7 @@ export function MessageActionSheet({ message, mine, close, reply, react, edit, r
         ) : null}
         {mine ? <ActionRow label="Удалить для всех" glyph="trash-outline" color={palette.red} onPress={remove} /> : null}
       </BottomSheetFrame>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -1,5 +1,6 @@
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { SheetModal } from '../../platform/SheetModal';
 import { useAppContext, useAppState } from '../../core/hooks';
 import { BottomSheetFrame } from '../../ui/common/BottomSheetFrame';
 import { Icon, type IconName } from '../../ui/common/Icon';
@@ -39,7 +40,7 @@ export function AttachmentSheet({ visible, close, media, camera, document }: Att
     { glyph: 'document-attach-outline', title: 'Файл', explanation: 'Документ, архив или другой файл', choose: document },
   ];
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={close} aria-label="Отправить вложение">
+    <SheetModal visible={visible} transparent animationType="slide" onRequestClose={close} aria-label="Отправить вложение">
       <BottomSheetFrame close={close} cardStyle={styles.card}>
         <View style={styles.handle} />
         <Text style={styles.title}>{SHEET_TITLE}</Text>
@@ -65,7 +66,7 @@ export function AttachmentSheet({ visible, close, media, camera, document }: Att
           <Text style={styles.cancelText}>Отмена</Text>
         </Pressable>
       </BottomSheetFrame>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -222,6 +222,43 @@ describe('a try again after a lost answer or a failed clean-up', () => {
     expect(await uploadsSeen()).toHaveLength(uploads);
     expect(ctx.get().threadMessages.filter((m) => m.id === standing[0].id)).toHaveLength(1);
   });
+
+  test('a try whose old message was removed after all, and whose new create lost its answer, keeps the new message for the next try', async () => {
+    const { ctx, direct } = root;
+    attachmentBook(ctx).cleanupPausesMs = [30, 30];
+    const counted = countingDeletes(ctx.client);
+    const creates: string[] = [];
+    ctx.client = {
+      ...counted.wrapped,
+      async api(path, token, options, allowRefresh) {
+        if (options?.method === 'POST' && path.startsWith('/messages/conversations/')) {
+          const { clientId } = JSON.parse(String(options.body)) as { clientId: string };
+          // The first create under a second client id stores its message, and its answer is lost.
+          if (!creates.includes(clientId) && creates.length === 2) await root.control('fault', CREATE_CUT);
+          creates.push(clientId);
+        }
+        return counted.wrapped.api(path, token, options, allowRefresh);
+      },
+    };
+    // The first clean-up goes through but its answer is lost, the two after it are refused: kept, as far as the app knows.
+    for (const fault of [UPLOAD_REFUSED, CLEANUP_CUT, times(CLEANUP_REFUSED, 2)]) await root.control('fault', fault);
+    ctx.set({ pendingAttachment: PLAN });
+    await uploadAttachment(ctx, PLAN, '');
+    await waitFor(() => counted.seen.settled === 3);
+
+    await uploadAttachment(ctx, PLAN);
+    expect(ctx.get().failedAttachment).toBe(PLAN);
+    expect(new Set(creates).size).toBe(2);
+
+    await uploadAttachment(ctx, PLAN);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(ctx.get()).toMatchObject({ error: '', failedAttachment: null, pendingAttachment: null });
+    // The removed message was not asked to go again, and the new one was found by its client id.
+    expect(counted.seen.settled).toBe(3);
+    expect(new Set(creates).size).toBe(2);
+    const standing = (await root.stored(direct.id)).filter((m) => m.clientId?.endsWith(':attachment') && !m.deletedAt);
+    expect(standing).toEqual([expect.objectContaining({ clientId: creates[2], attachments: [expect.objectContaining({ originalName: 'plan.pdf' })] })]);
+  });
 });
 
 describe('the clean-up of a created message', () => {

@@ -161,6 +161,8 @@ export async function uploadAttachment(ctx: AppContext, attachment: PendingAttac
     created = await create(attempt.clientId);
     if (created?.deletedAt) {
       // An earlier try's message whose removal went through after all: this try is a new message.
+      // That one is gone already and must not be taken away again if the new create fails.
+      created = null;
       attempt.clientId = freshClientId(ctx, me?.id, attempt.clientId);
       created = await create(attempt.clientId);
     }

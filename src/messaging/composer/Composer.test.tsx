@@ -28,10 +28,15 @@ const TARGET: Message = {
 function setup(initial: Partial<AppState> = {}) {
   const service = scriptedClient();
   const emitted: unknown[] = [];
+  const drafts = new Map<string, string>();
   const ctx = createAppContext({
     ports: testPorts({ clock: { now: () => Date.UTC(2026, 11, 23, 10) } }),
     client: service.client,
-    db: memoryOutboxStore(),
+    db: {
+      ...memoryOutboxStore(),
+      saveDraft: async (conversationId, text) => void (text === '' ? drafts.delete(conversationId) : drafts.set(conversationId, text)),
+      loadDraft: async (conversationId) => drafts.get(conversationId) ?? '',
+    },
     store: createAppStore({ busy: false, token: 't1', me: ME, activeConversation: CONVERSATION, ...initial }),
   });
   // Signed in: the service has named the session's user, so its rows may be posted.
@@ -44,7 +49,7 @@ function setup(initial: Partial<AppState> = {}) {
       <ComposerBar />
     </AppContextReact.Provider>,
   );
-  return { ctx, service, emitted };
+  return { ctx, service, emitted, drafts };
 }
 
 test('"☺" opens and closes the emoji panel; the sticker button switches straight to the stickers', () => {
@@ -73,8 +78,9 @@ test('an emoji goes at the end of the draft, closes the panel and sends no typin
   expect(emitted).toEqual([]);
 });
 
-test('"Стикер 3" sends marker 2 as the answer to the reply target and empties the draft', async () => {
-  const { ctx, service } = setup({ draft: 'черновик', replyTarget: TARGET, composerMode: 'stickers' });
+test('"Стикер 3" sends marker 2 as the answer to the reply target; the typed text stays in the field and the stored draft', async () => {
+  const { ctx, service, drafts } = setup({ draft: 'черновик', replyTarget: TARGET, composerMode: 'stickers' });
+  drafts.set('c1', 'черновик');
   service.answers['POST /messages/conversations/c1'] = {
     id: 'm1',
     conversationId: 'c1',
@@ -92,7 +98,9 @@ test('"Стикер 3" sends marker 2 as the answer to the reply target and empt
       body: { body: '[[vant-sticker:2]]', clientId: expect.stringMatching(/^u1:/), replyToId: 'm0' },
     },
   ]);
-  expect(ctx.get()).toMatchObject({ draft: '', replyTarget: null, composerMode: null });
+  expect(ctx.get()).toMatchObject({ draft: 'черновик', replyTarget: null, composerMode: null });
+  expect(drafts.get('c1')).toBe('черновик');
+  expect(screen.getByDisplayValue('черновик')).toBeTruthy();
   expect(ctx.get().threadMessages.map((m) => m.body)).toEqual(['[[vant-sticker:2]]']);
 });
 

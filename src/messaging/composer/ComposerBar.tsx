@@ -8,6 +8,8 @@ import { looks, palette, radius, spacing, typography } from '../../ui/theme';
 import { sendComposer } from '../attachments/attachments';
 import { openAttachmentSheet, toggleComposerMode } from './composer';
 import { enterSubmits, useComposerFocus } from '../desktop/desktopInput';
+import { useGrowingField } from './fieldGrowth';
+import { FIELD_MAX_HEIGHT, FIELD_MIN_HEIGHT } from './fieldHeight';
 import { usePastedFiles } from './givenFiles';
 import { MicButton } from './MicButton';
 import { updateDraft } from '../realtime/typing';
@@ -29,6 +31,7 @@ export function ComposerBar() {
   const field = useRef<TextInput>(null);
   useComposerFocus(field);
   usePastedFiles(field);
+  useGrowingField(field, draft);
   const send = () => {
     if (canSend) void sendComposer(ctx);
   };
@@ -102,8 +105,8 @@ const styles = StyleSheet.create({
   field: {
     ...typography.body,
     flex: 1,
-    maxHeight: 110,
-    minHeight: 40,
+    maxHeight: FIELD_MAX_HEIGHT,
+    minHeight: FIELD_MIN_HEIGHT,
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xs,
     borderRadius: radius.control,

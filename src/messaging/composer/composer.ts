@@ -17,8 +17,8 @@ export function toggleComposerMode(ctx: AppContext, mode: 'emoji' | 'stickers'):
 
 /**
  * A choice in the panel. An emoji goes at the end of the draft without a typing notice; a
- * sticker is sent at once (with the reply target, clearing the draft like any send). The panel
- * closes either way.
+ * sticker is sent at once with the reply target, and the text typed so far stays in the field
+ * and in the stored draft for its own send. The panel closes either way.
  */
 export function chooseFromPanel(ctx: AppContext, value: string): void {
   const scope = captureScope(ctx);
@@ -30,7 +30,7 @@ export function chooseFromPanel(ctx: AppContext, value: string): void {
     scope.set((s) => ({ draft: `${s.draft}${value}`, composerMode: null }));
     return;
   }
-  void sendBody(ctx, stickerBody(value));
+  void sendBody(ctx, stickerBody(value), { keepDraft: true });
   scope.set({ composerMode: null });
 }
 

@@ -153,8 +153,13 @@ async function deliverInOrder(ctx: AppContext, scope: SessionScope, clientId: st
   throw failure ?? new Error(WAITS_BEHIND);
 }
 
+export interface SendOptions {
+  /** A sticker goes beside the typed text: the composer and the stored draft keep it. */
+  keepDraft?: boolean;
+}
+
 /** The composer's send: outbox row first, optimistic message, then the post in order. */
-export async function sendBody(ctx: AppContext, text: string): Promise<void> {
+export async function sendBody(ctx: AppContext, text: string, { keepDraft = false }: SendOptions = {}): Promise<void> {
   const scope = captureScope(ctx);
   const body = text.trim();
   const { token, activeConversation, me } = ctx.get();
@@ -168,17 +173,21 @@ export async function sendBody(ctx: AppContext, text: string): Promise<void> {
   const optimistic = optimisticMessage({ clientId, conversationId, text: body, nowMs, me, replyTarget });
   const replyToId = replyTarget?.id ?? null;
 
-  bookkeeping(ctx).draftOwner = conversationId;
-  // Cleared before the first wait, so the composer cannot start the same text twice.
-  scope.set(replyTarget ? { draft: '', replyTarget: null } : { draft: '' });
+  if (keepDraft) {
+    if (replyTarget) scope.set({ replyTarget: null });
+  } else {
+    bookkeeping(ctx).draftOwner = conversationId;
+    // Cleared before the first wait, so the composer cannot start the same text twice.
+    scope.set(replyTarget ? { draft: '', replyTarget: null } : { draft: '' });
+  }
   try {
     await scope.db.enqueueMessage(clientId, conversationId, body, replyToId);
   } catch (error) {
     // Without its row the message would be gone: the text goes back to the composer instead,
     // unless the user has already moved on to other text or another conversation.
     const s = ctx.get();
-    if (s.activeConversation?.id === conversationId && s.draft === '') {
-      scope.set({ draft: text, replyTarget: s.replyTarget ?? replyTarget });
+    if (s.activeConversation?.id === conversationId && (keepDraft || s.draft === '')) {
+      scope.set(keepDraft ? { replyTarget: s.replyTarget ?? replyTarget } : { draft: text, replyTarget: s.replyTarget ?? replyTarget });
     }
     scope.fail(error, SEND_NOT_STORED);
     return;
@@ -186,7 +195,7 @@ export async function sendBody(ctx: AppContext, text: string): Promise<void> {
   // The stored draft goes only once the row holds the text: a process ended in between keeps one of them.
   try {
     const user = heldUser(ctx, scope);
-    if (user) await scope.db.saveDraft(conversationId, '', user);
+    if (user && !keepDraft) await scope.db.saveDraft(conversationId, '', user);
   } catch {
     // The stored draft may linger; the message itself is what matters.
   }

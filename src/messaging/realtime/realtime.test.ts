@@ -201,6 +201,39 @@ describe('against the local service', () => {
     stop();
   });
 
+  test('messages arriving in the open thread while the user looks are marked read with one fetch before the list shows them; while away they count until the user is back', async () => {
+    const { ctx, stop } = await signedIn(alice);
+    const client = ctx.client;
+    let threadFetches = 0;
+    ctx.client = {
+      ...client,
+      api(path, token, options, allowRefresh) {
+        if (path === `/messages/conversations/${direct.id}` && (options?.method ?? 'GET') === 'GET') threadFetches += 1;
+        return client.api(path, token, options, allowRefresh);
+      },
+    };
+    const row = () => ctx.get().conversations.find((c) => c.id === direct.id);
+    const newest = async () => (await storedMessages(service.url, direct.id)).at(-1)!.id;
+
+    await Promise.all(['прочитано 1', 'прочитано 2', 'прочитано 3'].map((text) => post(service.url, boris, direct.id, text)));
+    const last = await newest();
+    await waitFor(() => row()?.messages?.[0]?.id === last);
+    expect(row()?.unreadCount).toBe(0);
+    expect(threadFetches).toBe(1);
+
+    ctx.set({ away: true });
+    await post(service.url, boris, direct.id, 'пока вас нет');
+    const unseen = await newest();
+    await waitFor(() => row()?.messages?.[0]?.id === unseen);
+    expect(row()?.unreadCount).toBe(1);
+    expect(threadFetches).toBe(1);
+
+    ctx.set({ away: false });
+    await waitFor(() => row()?.unreadCount === 0);
+    expect(threadFetches).toBe(2);
+    stop();
+  });
+
   test('messages sent while the socket was down arrive through the re-fetch on reconnection', async () => {
     const { ctx, stop } = await signedIn(boris);
     const before = ctx.get().threadMessages.length;

@@ -14,6 +14,7 @@ import {
   mergeIncoming,
 } from '../model/merge';
 import { handshakeRecovery } from './handshakeRefusal';
+import { handleOf } from '../bubble/bubbleText';
 import { noteLiveReactions } from '../actions/messageActions';
 import { flushOutbox } from '../outbox/outbox';
 import {
@@ -32,6 +33,8 @@ function ignore(): void {}
 const CACHE_BATCH_MS = 50;
 /** The least time between two silent list reloads started by live events. */
 export const LIST_RELOAD_GAP_MS = 400;
+/** A burst of messages into the open thread is marked read with one fetch, this long after its first. */
+export const READ_MARK_DELAY_MS = 300;
 
 /**
  * Live messages go to the cache in batches: a burst of events then costs one transaction
@@ -159,6 +162,38 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
   let connections = 0;
   const recovery = handshakeRecovery(ctx, token, signOut);
 
+  // The service counts a message read once its thread has been fetched. What arrives in the open
+  // thread while the user looks at it is read: the thread is fetched again (once for a burst), and
+  // only then does the list reload, so its row shows no unread count for it. While the user is away
+  // nothing is marked; coming back to the thread marks what arrived meanwhile.
+  let markTimer: ReturnType<typeof setTimeout> | null = null;
+  let marking = false;
+  const markPending = () => markTimer !== null || marking;
+  const reloadList = () => {
+    // A read mark under way reloads the list when it ends.
+    if (!markPending()) reloadListSilently(ctx, scope, token);
+  };
+  const markReadSoon = () => {
+    if (!conversationId || markTimer) return;
+    markTimer = setTimeout(() => {
+      markTimer = null;
+      marking = true;
+      void refetchOpenThread(ctx, scope, conversationId).finally(() => {
+        marking = false;
+        if (scope.alive()) reloadList();
+      });
+    }, READ_MARK_DELAY_MS);
+  };
+  const unreadHere = (conversations: readonly { id: string; unreadCount?: number }[]) => {
+    const count = conversations.find((c) => c.id === conversationId)?.unreadCount;
+    return typeof count === 'number' && count > 0;
+  };
+  const stopFollowingPresence = conversationId
+    ? ctx.store.subscribe((now, before) => {
+        if (before.away && !now.away && unreadHere(now.conversations)) markReadSoon();
+      })
+    : ignore;
+
   /** A change to one message of the open thread; a payload of another conversation changes nothing. */
   const threadChange =
     <P extends { conversationId: string }>(parse: (payload: unknown) => P | null, apply: (list: Message[], p: P) => Message[]) =>
@@ -189,8 +224,12 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
         if (isOpen(message.conversationId)) {
           ctx.holders.stickToLatest = true;
           scope.set((s) => ({ threadMessages: mergeIncoming(s.threadMessages, message) }));
+          // Asked at the moment of the message: the last presence change may not have been told yet.
+          const away = ctx.ports.presence?.away() ?? ctx.get().away;
+          const { me } = ctx.get();
+          if (!away && me && handleOf(message.sender) !== me.handle) markReadSoon();
         }
-        reloadListSilently(ctx, scope, token);
+        reloadList();
       },
     ],
     [
@@ -262,6 +301,9 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
 
   return () => {
     recovery.dispose();
+    stopFollowingPresence();
+    if (markTimer) clearTimeout(markTimer);
+    markTimer = null;
     // The next socket's connection reloads the list anyway.
     if (book.listReloadTimer) clearTimeout(book.listReloadTimer);
     book.listReloadTimer = null;

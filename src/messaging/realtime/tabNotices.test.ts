@@ -42,13 +42,14 @@ describe('the notice of a new message', () => {
       { title: 'Борис', body: 'Вложение' },
     ],
     ['a long text, cut', state([chat('c1')]), message({ body: 'я'.repeat(500) }), { title: 'Борис', body: `${'я'.repeat(199)}…` }],
+    // Notices are asked for only while the user is away: nobody reads the open chat then.
+    ['in the open chat', state([chat('c1'), chat('c2')], 'c1'), message(), { title: 'Борис', body: 'Привет' }],
   ])('%s', (_case, given, incoming, expected) => {
     expect(noticeFor(given, incoming, NOW)).toEqual({ ...expected, conversationId: 'c1' });
   });
 
   test.each([
     ['one of my own', state([chat('c1')]), message({ sender: { handle: 'anna' } })],
-    ['in the open chat', state([chat('c1'), chat('c2')], 'c1'), message()],
     ['in a chat muted now', state([chat('c1', {}, '2026-12-25T20:00:00Z')]), message()],
     ['without a sender', state([chat('c1')]), message({ sender: {} as Message['sender'] })],
     ['signed out', { ...state([chat('c1')]), me: null }, message()],

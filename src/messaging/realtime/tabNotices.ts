@@ -20,15 +20,15 @@ function bodyOf(message: Message): string {
 }
 
 /**
- * The notice of a new message, or null when it needs none: one's own message, one in the open
- * conversation, one in a conversation muted right now. Titled by the sender (the name the
- * conversation knows, else the handle), and in a group by the group too.
+ * The notice of a new message, asked for while the user is away, or null when it needs none: one's
+ * own message, one in a conversation muted right now. The open conversation counts like any other,
+ * as nobody is reading it then. Titled by the sender (the name the conversation knows, else the
+ * handle), and in a group by the group too.
  */
-export function noticeFor(state: Pick<AppState, 'me' | 'conversations' | 'activeConversation'>, message: Message, now: number): TabNotice | null {
+export function noticeFor(state: Pick<AppState, 'me' | 'conversations'>, message: Message, now: number): TabNotice | null {
   const me = state.me;
   const handle = handleOf(message.sender);
   if (!me || handle === '' || handle === me.handle) return null;
-  if (state.activeConversation?.id === message.conversationId) return null;
   const conversation = state.conversations.find((c) => c.id === message.conversationId);
   if (conversation && isMuted(conversation, me, now)) return null;
   const member = conversation?.members?.find((m) => m?.user?.handle === handle);
