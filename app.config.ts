@@ -48,6 +48,8 @@ const config: ExpoConfig = {
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      // expo-network reads the network state; its Wi-Fi address call, which wants this, is unused.
+      'android.permission.ACCESS_WIFI_STATE',
     ],
   },
   // The page's language until the user's own is known: the app speaks Russian first.
