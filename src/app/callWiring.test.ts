@@ -56,14 +56,14 @@ describe('the call controller in the root', () => {
     stop();
   });
 
-  test('the back key reads the real phase: ringing ends with "end", idle leaves the key alone', async () => {
+  test('the back key reads the real phase: ringing declines with "reject", idle leaves the key alone', async () => {
     const { ctx, socket, call, stop } = root();
     expect(callHook(ctx)?.phase()).toBe('idle');
     socket.deliver('call:signal', OFFER);
     await waitFor(() => call.state().phase === 'ringing');
     expect(handleBackKey(ctx)).toBe(true);
     expect(call.state().phase).toBe('idle');
-    expect(socket.types()).toEqual(['end']);
+    expect(socket.types()).toEqual(['reject']);
     stop();
   });
 

@@ -116,7 +116,11 @@ export function begin(core: CallCore, conversationId: string): number {
 
 export function stop(core: CallCore, notifyPeer = true): void {
   const { live } = core;
-  if (notifyPeer && live.conversationId) send(core, { conversationId: live.conversationId, type: 'end' });
+  if (notifyPeer && live.conversationId) {
+    // A ring ended here is declined: an "end" would also hang up the call where another device of the user took it.
+    const type = core.store.getState().phase === 'ringing' ? 'reject' : 'end';
+    send(core, { conversationId: live.conversationId, type });
+  }
   core.ringWatch.clear();
   core.live = freshCall(live.gen + 1, '');
   release(live.local);
