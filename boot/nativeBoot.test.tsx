@@ -138,6 +138,7 @@ test("the video views are react-native-webrtc's own, the own picture ordered abo
     localStream: stream('own'),
     remoteStream: stream('peer'),
     canSwitchCamera: true,
+    speaker: false,
   }));
   const call = { store, state: () => store.getState() } as unknown as CallController;
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -20,6 +20,8 @@ export interface CallState {
   remoteStream: MediaStreamHandle | null;
   /** A video call whose device has another camera to switch to. */
   canSwitchCamera: boolean;
+  /** The user turned the loudspeaker on ("Динамик"). */
+  speaker: boolean;
 }
 
 export interface CallControllerOptions {
@@ -28,7 +30,7 @@ export interface CallControllerOptions {
 }
 
 export function idleState(): CallState {
-  return { phase: 'idle', incoming: null, video: false, muted: false, localStream: null, remoteStream: null, canSwitchCamera: false };
+  return { phase: 'idle', incoming: null, video: false, muted: false, localStream: null, remoteStream: null, canSwitchCamera: false, speaker: false };
 }
 
 /** A call that ended (or was replaced) while an operation waited: its results are released, nothing is reported. */
