@@ -54,8 +54,6 @@ export function installNativeLayer(): void {
     setVideoCacheSizeAsync: resolved,
     getCurrentVideoCacheSize: () => 0,
   });
-  // The app's own module: the native layer keeps a running call alive in the background.
-  modules.CallContinuity = recordingModule('CallContinuity', { setCallActive: nothing });
 
   const legacy = NativeModules as Record<string, unknown>;
   legacy.WebRTCModule = recordingModule('WebRTCModule', {
@@ -77,6 +75,18 @@ export function installNativeLayer(): void {
     peerConnectionClose: nothing,
     peerConnectionDispose: nothing,
   });
+  // react-native-notify-kit's TurboModule: the foreground service and notification of a running call.
+  legacy.NotifeeApiModule = recordingModule('NotifeeApiModule', {
+    getConstants: () => ({ ANDROID_API_LEVEL: 34 }),
+    createChannel: resolved,
+    displayNotification: resolved,
+    stopForegroundService: resolved,
+    cancelAllNotificationsWithIds: resolved,
+    addListener: nothing,
+    removeListeners: nothing,
+  });
+  // react-native-incall-manager: where the call's sound goes.
+  legacy.InCallManager = recordingModule('InCallManager', { start: nothing, stop: nothing, setForceSpeakerphoneOn: nothing });
   legacy.WebSocketModule = webSocketModule();
   legacy.PermissionsAndroid = recordingModule('PermissionsAndroid', {
     checkPermission: async (permission: string) => (permissionAnswers.get(permission) ?? 'granted') === 'granted',
