@@ -21,6 +21,10 @@ let service: LocalService;
 
 beforeAll(async () => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  // The phone's API level, which the preset's platform constants leave out: Android 14.
+  const platform = NativeModules.PlatformConstants as { getConstants(): object };
+  const constants = platform.getConstants.bind(platform);
+  platform.getConstants = () => ({ ...constants(), Version: 34 });
   service = await startLocalService();
   process.env.EXPO_PUBLIC_VANTOMIR_ORIGIN = service.url;
   keystore.set('vantomir.accessToken', await service.signIn('alice', DEMO_PASSWORD));
@@ -72,7 +76,7 @@ async function layOut(view: RenderResult) {
 /** Where the calls the call made begin in the record of native calls. */
 let callFrom = -1;
 
-test('a placed video call runs the call service and takes the sound route once, and gives both back at its end', async () => {
+test('a placed call runs the call service and takes the sound route once, and gives both back at its end', async () => {
   const Root = bootEntry();
   const view = render(<Root />);
   await layOut(view);
@@ -92,6 +96,10 @@ test('a placed video call runs the call service and takes the sound route once, 
     android: { asForegroundService: true, ongoing: true, foregroundServiceTypes: [MICROPHONE, CAMERA], pressAction: { launchActivity: 'default' } },
   });
   expect(callsOf('InCallManager', 'start').map((call) => call.args.slice(0, 2))).toEqual([['video', true]]);
+  // The first call asks, in the same round as its capture, for the notification and the headset.
+  expect(callsOf('PermissionsAndroid', 'requestMultiplePermissions').map((call) => call.args[0])).toEqual([
+    ['android.permission.RECORD_AUDIO', 'android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS', 'android.permission.BLUETOOTH_CONNECT'],
+  ]);
 
   fireEvent.press(screen.getByLabelText('Завершить'));
   await waitFor(() => expect(callsOf('NotifeeApiModule', 'stopForegroundService')).toHaveLength(1));
@@ -99,6 +107,15 @@ test('a placed video call runs the call service and takes the sound route once, 
   // One start for the whole call: nothing was shown again on the way.
   expect(callsOf('NotifeeApiModule', 'displayNotification')).toHaveLength(1);
 
+  // The next call, an audio one: the microphone type alone, and only the capture is asked again.
+  await waitFor(() => expect(screen.queryByText('Вызываем…')).toBeNull());
+  fireEvent.press(await screen.findByLabelText('Аудиозвонок'));
+  await waitFor(() => expect(callsOf('NotifeeApiModule', 'displayNotification')).toHaveLength(2));
+  expect(callsOf('NotifeeApiModule', 'displayNotification')[1]!.args[0]).toMatchObject({ android: { foregroundServiceTypes: [MICROPHONE] } });
+  expect(callsOf('InCallManager', 'start').map((call) => call.args.slice(0, 2))).toEqual([['video', true], ['audio', true]]);
+  expect(callsOf('PermissionsAndroid', 'requestMultiplePermissions').map((call) => call.args[0]).at(-1)).toEqual(['android.permission.RECORD_AUDIO']);
+  fireEvent.press(screen.getByLabelText('Завершить'));
+  await waitFor(() => expect(callsOf('NotifeeApiModule', 'stopForegroundService')).toHaveLength(2));
   view.unmount();
 });
 
