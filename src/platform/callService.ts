@@ -20,7 +20,7 @@ function ignore(): void {}
  * The service runs only while the call captures: it starts while the app is in front, at placing
  * or answering, never for a ring alone.
  */
-export function createCallContinuity(host: CallServiceHost): CallContinuityModule & { settled(): Promise<void> } {
+export function createCallContinuity(host: CallServiceHost): CallContinuityModule {
   let wanted: ContinuedCall | null = null;
   let running: ContinuedCall | null = null;
   let pending = false;
@@ -45,10 +45,6 @@ export function createCallContinuity(host: CallServiceHost): CallContinuityModul
       if (pending) return;
       pending = true;
       Promise.resolve().then(apply).catch(ignore);
-    },
-    settled: async () => {
-      await Promise.resolve();
-      await work;
     },
   };
 }
