@@ -42,12 +42,26 @@ const config: ExpoConfig = {
     googleServicesFile: process.env.VANTOMIR_GOOGLE_SERVICES_FILE || undefined,
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: INK },
     predictiveBackGestureEnabled: false,
-    permissions: ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS', 'POST_NOTIFICATIONS'],
+    permissions: [
+      'CAMERA',
+      'RECORD_AUDIO',
+      'MODIFY_AUDIO_SETTINGS',
+      'POST_NOTIFICATIONS',
+      // A call in progress keeps its microphone and camera while the app is in the background.
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_MICROPHONE',
+      'FOREGROUND_SERVICE_CAMERA',
+      // Call sound on a Bluetooth headset (Android 12+).
+      'BLUETOOTH_CONNECT',
+    ],
     // Pulled in by libraries, needed by nothing the app does: a store reviewer flags each one.
+    // NotifyKit asks for exact alarms and do-not-disturb access; the app schedules nothing.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.ACCESS_NOTIFICATION_POLICY',
       // expo-network reads the network state; its Wi-Fi address call, which wants this, is unused.
       'android.permission.ACCESS_WIFI_STATE',
     ],
@@ -70,6 +84,8 @@ const config: ExpoConfig = {
     './plugins/withAndroidRelease',
     // react-native-webrtc's camera, microphone and audio permissions in the generated manifest.
     '@config-plugins/react-native-webrtc',
+    // The foreground service of a call in progress: microphone, and camera for video.
+    ['react-native-notify-kit', { android: { foregroundService: { types: ['microphone', 'camera'] } } }],
   ],
   extra: { origin, pushProjectId, appVersion: version, eas: pushProjectId ? { projectId: pushProjectId } : undefined },
 };

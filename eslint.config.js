@@ -15,6 +15,8 @@ const NATIVE_ONLY = [
   'expo-intent-launcher',
   'expo-application',
   'react-native-webrtc',
+  'react-native-notify-kit',
+  'react-native-incall-manager',
 ];
 
 const nativeOnly = {

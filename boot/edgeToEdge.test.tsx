@@ -28,7 +28,7 @@ const nothing = () => {};
 const message = { id: 'm1', body: 'Привет', sender: { handle: 'alice' } } as unknown as Message;
 
 function ringing(): CallController {
-  const store = createStore<CallState>()(() => ({ phase: 'ringing', incoming: null, video: false, muted: false, localStream: null, remoteStream: null, canSwitchCamera: false }));
+  const store = createStore<CallState>()(() => ({ phase: 'ringing', incoming: null, video: false, muted: false, localStream: null, remoteStream: null, canSwitchCamera: false, speaker: false }));
   return { store, state: () => store.getState() } as unknown as CallController;
 }
 

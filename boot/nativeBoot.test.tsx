@@ -81,7 +81,8 @@ test('the Android app starts on the sign-in screen, signs in and shows the chat 
   expect(callsOf('ExpoNetwork', 'getNetworkStateAsync')).toHaveLength(1);
   // The database, and the small key/value file the first screen and the kept drafts live in.
   expect(callsOf('ExpoSQLite', 'NativeDatabase.open').map((call) => call.args[0]).sort()).toEqual(['vantomir-keep.db', 'vantomir-messenger.db']);
-  expect(callsOf('CallContinuity', 'setCallActive').map((call) => call.args)).toEqual([[false]]);
+  // No call, so no call service and no call sound route.
+  expect([callsOf('NotifeeApiModule', 'displayNotification'), callsOf('InCallManager', 'start')]).toEqual([[], []]);
 
   // The realtime socket runs on React Native's WebSocket: a message Boris sends shows at once.
   await waitFor(() => expect(callsOf('WebSocketModule', 'connect').map((call) => String(call.args[0]))).toContainEqual(expect.stringContaining('/socket.io/')));
@@ -94,7 +95,8 @@ test('the Android app starts on the sign-in screen, signs in and shows the chat 
   view.unmount();
 });
 
-const activity = () => callsOf('CallContinuity', 'setCallActive').map((call) => call.args[0]);
+/** The native sides a call takes beyond the capture: its foreground service and its sound route. */
+const callServices = () => [...callsOf('NotifeeApiModule', 'displayNotification'), ...callsOf('InCallManager', 'start')].length;
 
 describe('a call the phone refuses to capture for', () => {
   beforeAll(async () => {
@@ -115,15 +117,15 @@ describe('a call the phone refuses to capture for', () => {
     // The thread's socket connects and reloads the list, which clears the banner: let it first.
     await networkSettled();
     const before = callsOf('WebRTCModule', 'getUserMedia').length;
-    const activeBefore = activity().length;
+    const servicesBefore = callServices();
     permissionAnswers.set(refused, 'denied');
 
     fireEvent.press(await screen.findByLabelText(button));
 
-    // The call began and ended: the native layer heard "active", then "not active".
-    await waitFor(() => expect(activity().slice(activeBefore).join()).toMatch(/true,false$/));
-    expect(callsOf('WebRTCModule', 'getUserMedia').slice(before).map((call) => call.args[0])).toEqual([]);
     expect(await screen.findByText('Не удалось начать звонок')).toBeTruthy();
+    expect(callsOf('WebRTCModule', 'getUserMedia').slice(before).map((call) => call.args[0])).toEqual([]);
+    // Android would refuse a microphone service without the microphone: none was started.
+    expect(callServices()).toBe(servicesBefore);
     expect(screen.queryByText('Вызываем…')).toBeNull();
     expect(errors).toEqual([]);
     view.unmount();
@@ -140,6 +142,7 @@ test("the video views are react-native-webrtc's own, the own picture ordered abo
     localStream: stream('own'),
     remoteStream: stream('peer'),
     canSwitchCamera: true,
+    speaker: false,
   }));
   const call = { store, state: () => store.getState() } as unknown as CallController;
   // eslint-disable-next-line @typescript-eslint/no-require-imports

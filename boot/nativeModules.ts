@@ -61,8 +61,6 @@ export function installNativeLayer(): void {
   modules.ExpoNetwork = recordingModule('ExpoNetwork', {
     getNetworkStateAsync: async () => ({ type: 'WIFI', isConnected: true, isInternetReachable: true }),
   });
-  // The app's own module: the native layer keeps a running call alive in the background.
-  modules.CallContinuity = recordingModule('CallContinuity', { setCallActive: nothing });
 
   const legacy = NativeModules as Record<string, unknown>;
   legacy.WebRTCModule = recordingModule('WebRTCModule', {
@@ -84,6 +82,18 @@ export function installNativeLayer(): void {
     peerConnectionClose: nothing,
     peerConnectionDispose: nothing,
   });
+  // react-native-notify-kit's TurboModule: the foreground service and notification of a running call.
+  legacy.NotifeeApiModule = recordingModule('NotifeeApiModule', {
+    getConstants: () => ({ ANDROID_API_LEVEL: 34 }),
+    createChannel: resolved,
+    displayNotification: resolved,
+    stopForegroundService: resolved,
+    cancelAllNotificationsWithIds: resolved,
+    addListener: nothing,
+    removeListeners: nothing,
+  });
+  // react-native-incall-manager: where the call's sound goes.
+  legacy.InCallManager = recordingModule('InCallManager', { start: nothing, stop: nothing, setForceSpeakerphoneOn: nothing });
   legacy.WebSocketModule = webSocketModule();
   // Android's activity state: the app starts in front.
   legacy.AppState = recordingModule('AppState', {

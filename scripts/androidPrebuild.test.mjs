@@ -1,7 +1,8 @@
 // The Android project that `expo prebuild` generates from app.config.ts for a release, checked
 // without an Android SDK: the manifest as Gradle merges it with the libraries' manifests (the
-// permissions a store reviewer reads, no services or URL schemes the app does not use), the call
-// sound, no cleartext, the release signing guard, and the release guard of the configuration.
+// permissions a store reviewer reads and the README explains, the call's foreground service and no
+// other, no URL schemes), the call sound, no cleartext, the release signing guard, and the release
+// guard of the configuration.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { realpathSync } from 'node:fs';
@@ -22,14 +23,35 @@ const ALLOWED_PERMISSIONS = {
   'android.permission.POST_NOTIFICATIONS': 'message and call notifications',
   'android.permission.VIBRATE': 'notification vibration',
   'android.permission.ACCESS_NETWORK_STATE': 'WebRTC notices network changes',
-  'android.permission.CHANGE_NETWORK_STATE': 'WebRTC network selection',
-  'android.permission.BLUETOOTH_CONNECT': 'call audio on a Bluetooth headset',
+  'android.permission.BLUETOOTH_CONNECT': 'call audio on a Bluetooth headset, Android 12 and newer',
   'android.permission.BLUETOOTH': 'call audio on a Bluetooth headset, Android 11 and older',
-  'android.permission.WAKE_LOCK': 'notifications and a running call',
+  'android.permission.WAKE_LOCK': 'notifications, a running call, the screen off at the ear',
+  'android.permission.FOREGROUND_SERVICE': 'a call in progress outlives the home button',
+  'android.permission.FOREGROUND_SERVICE_MICROPHONE': 'the call keeps its microphone in the background',
+  'android.permission.FOREGROUND_SERVICE_CAMERA': 'a video call keeps its camera in the background',
   'android.permission.RECEIVE_BOOT_COMPLETED': 'scheduled notifications survive a restart',
 };
 
-const BLOCKED = ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+const BLOCKED = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.ACCESS_NOTIFICATION_POLICY',
+];
+
+/** The foreground service that keeps a call in progress alive (react-native-notify-kit's). */
+const CALL_SERVICE = 'app.notifee.core.ForegroundService';
+
+/** The permissions the README's table names, short form ("CAMERA"). */
+async function readmePermissions() {
+  const readme = await readFile(path.join(ROOT, 'README.md'), 'utf8');
+  const start = readme.indexOf('### Permissions, and why each one is there');
+  assert.ok(start >= 0, 'the README has its permissions table');
+  const table = readme.slice(start).split('\n\n')[1] ?? '';
+  const rows = table.split('\n').filter((line) => line.startsWith('| `'));
+  return rows.flatMap((row) => [...row.split('|')[1].matchAll(/`([A-Z_]+)`/g)].map(([, name]) => name));
+}
 
 let dir;
 
@@ -91,7 +113,9 @@ describe('the generated Android project of a release', () => {
 
   test("the merge reads the linked libraries' manifests", () => {
     const names = libraries.map((library) => library.name);
-    for (const name of ['react-native-webrtc', 'expo-notifications', 'expo-file-system']) assert.ok(names.includes(name), `${name} is linked`);
+    for (const name of ['react-native-webrtc', 'expo-notifications', 'expo-file-system', 'react-native-notify-kit', 'react-native-incall-manager']) {
+      assert.ok(names.includes(name), `${name} is linked`);
+    }
     assert.ok(merged.components.some((c) => c.name === 'expo.modules.notifications.service.ExpoFirebaseMessagingService'));
   });
 
@@ -116,12 +140,24 @@ describe('the generated Android project of a release', () => {
     }
   });
 
-  test('no cleartext traffic, and no foreground or screen-capture service from any library', () => {
+  test('the README names exactly the permissions the merged manifest asks for', async () => {
+    const granted = merged.components.filter((c) => c.tag.startsWith('uses-permission')).map((c) => c.name.replace('android.permission.', ''));
+    assert.deepEqual([...new Set(await readmePermissions())].sort(), [...new Set(granted)].sort());
+  });
+
+  test("no cleartext traffic; one foreground service, the call's, of type microphone and camera; no screen capture", () => {
     assert.doesNotMatch(manifest, /usesCleartextTraffic="true"/);
     const background = merged.components.filter(
-      (c) => /FOREGROUND_SERVICE|MediaProjection|ScreenCapture/i.test(c.name) || c.attrs['android:foregroundServiceType'],
+      (c) => c.tag === 'service' && (/MediaProjection|ScreenCapture/i.test(c.name) || c.attrs['android:foregroundServiceType'] || c.name === CALL_SERVICE),
     );
-    assert.deepEqual(background.map((c) => `${c.name} (from ${c.from})`), []);
+    assert.deepEqual(
+      background.map((c) => `${c.name} ${c.attrs['android:foregroundServiceType'] ?? '(no type)'} exported=${c.attrs['android:exported']}`),
+      [`${CALL_SERVICE} microphone|camera exported=false`],
+    );
+    const granted = new Set(merged.components.filter((c) => c.tag.startsWith('uses-permission')).map((c) => c.name));
+    for (const name of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MICROPHONE', 'FOREGROUND_SERVICE_CAMERA', 'POST_NOTIFICATIONS']) {
+      assert.ok(granted.has(`android.permission.${name}`), `${name} is asked for`);
+    }
   });
 
   test('answers no URL scheme: nothing in the app opens links', () => {

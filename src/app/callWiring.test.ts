@@ -1,4 +1,4 @@
-import { fakeWebRtc, FakeSocket } from '../calls/__fixtures__/fakeWebRtc';
+import { fakeWebRtc, FakeSocket, type FakeWebRtcOptions } from '../calls/__fixtures__/fakeWebRtc';
 import { callControllerOf } from '../calls/install';
 import { callHook } from '../core/callHook';
 import { startReactions } from '../core/reactionRunner';
@@ -6,7 +6,7 @@ import { nextSession } from '../core/scope';
 import { createAppContext, createAppStore } from '../core/store';
 import { endAttachmentWork } from '../messaging/attachments/attachmentBook';
 import { gate, installFakeMedia } from '../messaging/__fixtures__/fakeMedia';
-import { memoryStore, startLoopback, testPorts, user, type Loopback } from '../messaging/__fixtures__/listFixtures';
+import { conversation, member, memoryStore, startLoopback, testPorts, user, type Loopback } from '../messaging/__fixtures__/listFixtures';
 import { waitFor } from '../messaging/__fixtures__/threadHarness';
 import { toggleVoiceRecording } from '../messaging/composer/voiceRecording';
 import { createApiClient } from '../net/api';
@@ -21,15 +21,19 @@ beforeAll(async () => {
 });
 afterAll(() => loop.close());
 
+const anna = user('u1', 'anna');
+const boris = user('u2', 'boris', { displayName: 'Борис' });
+const direct = conversation('c1', { members: [member(anna), member(boris)] });
+
 /** The root's call rows on a fake WebRTC, with one socket standing in for the realtime reaction's. */
-function root() {
-  const rtc = fakeWebRtc({ continuity: true });
+function root(options: FakeWebRtcOptions = { continuity: true }) {
+  const rtc = fakeWebRtc(options);
   const socket = new FakeSocket();
   const ctx = createAppContext({
     ports: testPorts({ call: rtc.ports }),
     client: createApiClient(loop.origin),
     db: memoryStore(),
-    store: createAppStore({ token: 'tok', me: user('u1', 'anna'), busy: false }),
+    store: createAppStore({ token: 'tok', me: anna, busy: false, conversations: [direct] }),
   });
   nextSession(ctx);
   ctx.holders.socketRef = socket;
@@ -56,14 +60,14 @@ describe('the call controller in the root', () => {
     stop();
   });
 
-  test('the back key reads the real phase: ringing ends with "end", idle leaves the key alone', async () => {
+  test('the back key reads the real phase: ringing declines with "reject", idle leaves the key alone', async () => {
     const { ctx, socket, call, stop } = root();
     expect(callHook(ctx)?.phase()).toBe('idle');
     socket.deliver('call:signal', OFFER);
     await waitFor(() => call.state().phase === 'ringing');
     expect(handleBackKey(ctx)).toBe(true);
     expect(call.state().phase).toBe('idle');
-    expect(socket.types()).toEqual(['end']);
+    expect(socket.types()).toEqual(['reject']);
     stop();
   });
 
@@ -142,5 +146,90 @@ describe('the call controller in the root', () => {
       expect(ctx.get().recorderStatus.recording).toBe(false);
       stop();
     });
+  });
+});
+
+describe('a call kept when the user leaves the app, and its sound at the ear', () => {
+  const phone = (): FakeWebRtcOptions => ({ continuity: 'service', audioRoute: true });
+  const ANSWER = { conversationId: 'c1', type: 'answer', sdp: { type: 'answer', sdp: 'v=0' }, from: 'boris' };
+  const settled = () => new Promise((r) => setImmediate(r));
+
+  test('a placed audio call starts the service once, at its capture, keeps it through every phase, and stops it at the end', async () => {
+    const { rtc, socket, call, stop } = root(phone());
+    await call.start('c1', false);
+    await settled();
+    expect(rtc.service).toEqual(['show:Борис:audio']);
+    socket.deliver('call:signal', ANSWER);
+    await waitFor(() => call.state().phase === 'connecting');
+    rtc.lastPeer().events.iceState('connected');
+    await settled();
+    expect(call.state().phase).toBe('connected');
+    expect(rtc.service).toEqual(['show:Борис:audio']);
+    expect(rtc.route).toEqual(['begin:audio']);
+    call.stop();
+    await settled();
+    expect(rtc.service).toEqual(['show:Борис:audio', 'stop']);
+    expect(rtc.route).toEqual(['begin:audio', 'end']);
+    stop();
+  });
+
+  test('a ring alone starts neither the service nor the route; answering a video call starts both, with the camera', async () => {
+    const { rtc, socket, call, stop } = root(phone());
+    socket.deliver('call:signal', OFFER);
+    await waitFor(() => call.state().phase === 'ringing');
+    await settled();
+    expect([rtc.service, rtc.route]).toEqual([[], []]);
+    await call.accept();
+    await settled();
+    expect(rtc.service).toEqual(['show:Борис:video']);
+    expect(rtc.route).toEqual(['begin:video']);
+    call.stop();
+    socket.deliver('call:signal', { ...OFFER, sdp: { type: 'offer', sdp: 'v=0 again' } });
+    await waitFor(() => call.state().phase === 'ringing');
+    call.reject();
+    await settled();
+    expect(rtc.service).toEqual(['show:Борис:video', 'stop']);
+    expect(rtc.route).toEqual(['begin:video', 'end']);
+    stop();
+  });
+
+  test('a service Android refused is asked again at the next report; the root closing stops what runs', async () => {
+    const { rtc, socket, call, stop } = root(phone());
+    rtc.refuseService = true;
+    await call.start('c1', false);
+    await settled();
+    expect(rtc.service).toEqual([]);
+    rtc.refuseService = false;
+    socket.deliver('call:signal', ANSWER);
+    await waitFor(() => call.state().phase === 'connecting');
+    await settled();
+    expect(rtc.service).toEqual(['show:Борис:audio']);
+    stop();
+    await settled();
+    expect(rtc.service).toEqual(['show:Борис:audio', 'stop']);
+    expect(rtc.route).toEqual(['begin:audio', 'end']);
+  });
+
+  test('"Динамик" forces the loudspeaker and gives the sound back to the call\'s own route; it does nothing between calls and resets for the next', async () => {
+    const { rtc, call, stop } = root(phone());
+    expect(call.routesAudio).toBe(true);
+    call.toggleSpeaker();
+    expect(call.state().speaker).toBe(false);
+    await call.start('c1', false);
+    call.toggleSpeaker();
+    call.toggleSpeaker();
+    call.toggleSpeaker();
+    expect(call.state().speaker).toBe(true);
+    call.stop();
+    await call.start('c1', false);
+    expect(call.state().speaker).toBe(false);
+    expect(rtc.route).toEqual(['begin:audio', 'speaker:on', 'speaker:off', 'speaker:on', 'end', 'begin:audio']);
+    stop();
+  });
+
+  test('where the platform routes sound itself, the controller offers no speaker choice', () => {
+    const { call, stop } = root({ continuity: true });
+    expect(call.routesAudio).toBe(false);
+    stop();
   });
 });

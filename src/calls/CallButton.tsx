@@ -9,13 +9,21 @@ export interface CallButtonProps {
   onPress(): void;
   danger?: boolean;
   success?: boolean;
+  /** A switch that is on: drawn like "success" and announced as selected. */
+  selected?: boolean;
 }
 
 /** A round labelled control of the call stage. */
-export function CallButton({ icon, label, onPress, danger = false, success = false }: CallButtonProps) {
-  const background = danger ? '#5d2028' : success ? '#1b563c' : colors.surfaceRaised;
+export function CallButton({ icon, label, onPress, danger = false, success = false, selected }: CallButtonProps) {
+  const background = danger ? '#5d2028' : success || selected ? '#1b563c' : colors.surfaceRaised;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.button, { backgroundColor: background }]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={selected === undefined ? undefined : { selected }}
+      onPress={onPress}
+      style={[styles.button, { backgroundColor: background }]}
+    >
       <Icon name={icon} size={24} color={colors.text} />
       <Text style={styles.label}>{label}</Text>
     </Pressable>

@@ -23,7 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function stubController(state: Partial<CallState>) {
+function stubController(state: Partial<CallState>, routesAudio = false) {
   const store = createStore<CallState>()(() => ({
     phase: 'idle',
     incoming: null,
@@ -32,6 +32,7 @@ function stubController(state: Partial<CallState>) {
     localStream: null,
     remoteStream: null,
     canSwitchCamera: false,
+    speaker: false,
     ...state,
   }));
   const call = {
@@ -42,7 +43,11 @@ function stubController(state: Partial<CallState>) {
     reject: jest.fn(),
     stop: jest.fn(),
     toggleMute: jest.fn(),
+    toggleSpeaker: jest.fn(),
     switchCamera: jest.fn(),
+    routesAudio,
+    conversationId: () => 'c1',
+    party: () => null,
     listen: jest.fn(() => () => {}),
     handleSignal: jest.fn(async () => {}),
   } satisfies CallController;
@@ -108,6 +113,20 @@ describe('the call stage', () => {
     expect(screen.queryByText('Защищённое соединение…')).toBeNull();
     expect(buttons()).toEqual(['Микрофон', 'Завершить']);
     expect(gestures).toHaveLength(0);
+  });
+
+  test('on a phone an audio call offers "Динамик", shown on while the speaker is forced; a video call does not', () => {
+    const call = stubController({ phase: 'connected', remoteStream: new FakeStream([new FakeTrack('audio')]) }, true);
+    render(<CallStage call={call} />);
+    expect(buttons()).toEqual(['Микрофон', 'Динамик', 'Завершить']);
+    expect(screen.getByLabelText('Динамик').props.accessibilityState).toEqual({ selected: false });
+    fireEvent.press(screen.getByLabelText('Динамик'));
+    expect(call.toggleSpeaker).toHaveBeenCalledTimes(1);
+    act(() => call.store.setState({ speaker: true }));
+    expect(screen.getByLabelText('Динамик').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByText('glyph:volume-high')).toBeTruthy();
+    act(() => call.store.setState({ video: true, localStream: camera(), canSwitchCamera: true }));
+    expect(buttons()).toEqual(['Микрофон', 'Камера', 'Завершить']);
   });
 
   test('muted shows "Включить звук" with the mic-off glyph', () => {

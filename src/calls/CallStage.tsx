@@ -41,6 +41,10 @@ function Controls({ call, state }: { call: CallController; state: CallState }) {
         onPress={() => call.toggleMute()}
       />
       {state.video && state.canSwitchCamera && <CallButton icon="camera-reverse" label="Камера" onPress={() => call.switchCamera()} />}
+      {/* A video call is on the speaker already; an audio call at the ear may want it. */}
+      {!state.video && call.routesAudio && (
+        <CallButton icon={state.speaker ? 'volume-high' : 'volume-medium'} label="Динамик" selected={state.speaker} onPress={() => call.toggleSpeaker()} />
+      )}
       <CallButton icon="call" label="Завершить" danger onPress={() => call.stop()} />
     </View>
   );

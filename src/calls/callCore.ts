@@ -20,6 +20,8 @@ export interface CallState {
   remoteStream: MediaStreamHandle | null;
   /** A video call whose device has another camera to switch to. */
   canSwitchCamera: boolean;
+  /** The user turned the loudspeaker on ("Динамик"). */
+  speaker: boolean;
 }
 
 export interface CallControllerOptions {
@@ -28,7 +30,7 @@ export interface CallControllerOptions {
 }
 
 export function idleState(): CallState {
-  return { phase: 'idle', incoming: null, video: false, muted: false, localStream: null, remoteStream: null, canSwitchCamera: false };
+  return { phase: 'idle', incoming: null, video: false, muted: false, localStream: null, remoteStream: null, canSwitchCamera: false, speaker: false };
 }
 
 /** A call that ended (or was replaced) while an operation waited: its results are released, nothing is reported. */
@@ -116,7 +118,11 @@ export function begin(core: CallCore, conversationId: string): number {
 
 export function stop(core: CallCore, notifyPeer = true): void {
   const { live } = core;
-  if (notifyPeer && live.conversationId) send(core, { conversationId: live.conversationId, type: 'end' });
+  if (notifyPeer && live.conversationId) {
+    // A ring ended here is declined: an "end" would also hang up the call where another device of the user took it.
+    const type = core.store.getState().phase === 'ringing' ? 'reject' : 'end';
+    send(core, { conversationId: live.conversationId, type });
+  }
   core.ringWatch.clear();
   core.live = freshCall(live.gen + 1, '');
   release(live.local);

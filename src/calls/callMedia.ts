@@ -106,6 +106,12 @@ export function toggleMute(core: CallCore): void {
   store.setState({ muted });
 }
 
+export function toggleSpeaker(core: CallCore): void {
+  const { store } = core;
+  if (store.getState().phase === 'idle') return;
+  store.setState({ speaker: !store.getState().speaker });
+}
+
 export function switchCamera(core: CallCore): void {
   const track = core.live.local?.getVideoTracks()[0];
   if (track) core.ports.webrtc.switchCamera(track);

@@ -111,7 +111,8 @@ describe('answering a call', () => {
     expect(r.rtc.constraints).toHaveLength(0);
   });
 
-  test('reject sends "reject"; the back key (stop) while ringing sends "end"', async () => {
+  // "end" from a ringing device would also hang up the call another device of the user answered.
+  test('reject and the back key (stop) while ringing both send "reject"', async () => {
     const a = rig();
     await ringing(a);
     a.call.reject();
@@ -119,7 +120,7 @@ describe('answering a call', () => {
     const b = rig();
     await ringing(b);
     b.call.stop();
-    expect(b.socket.sent.map((s) => s.payload)).toEqual([{ conversationId: 'c1', type: 'end' }]);
+    expect(b.socket.sent.map((s) => s.payload)).toEqual([{ conversationId: 'c1', type: 'reject' }]);
     expect([a.call.state().phase, b.call.state().phase]).toEqual(['idle', 'idle']);
   });
 });

@@ -5,7 +5,7 @@ import type { AppContext } from '../core/store';
 import type { CallPorts } from '../platform/callTypes';
 import type { RealtimeSocket } from '../platform/types';
 import { freshCall, idleState, stop, type CallControllerOptions, type CallCore, type CallState } from './callCore';
-import { switchCamera, toggleMute } from './callMedia';
+import { switchCamera, toggleMute, toggleSpeaker } from './callMedia';
 import { acceptCall, rejectCall, startCall } from './placing';
 import { createRingWatch } from './ringWatch';
 import { handleSignal, listenForSignals } from './signalHandling';
@@ -27,7 +27,15 @@ export interface CallController {
   reject(): void;
   stop(notifyPeer?: boolean): void;
   toggleMute(): void;
+  /** Loudspeaker on or back to the call's own route, where the platform routes call sound. */
+  toggleSpeaker(): void;
   switchCamera(): void;
+  /** The platform lets the app choose where call sound goes. */
+  readonly routesAudio: boolean;
+  /** The conversation of the call held now; "" when none. */
+  conversationId(): string;
+  /** The other side's handle once known: the caller of a ringing or accepted offer, the member who answered ours. */
+  party(): string | null;
   /** Puts the signal handler on a socket; returns its removal. */
   listen(socket: RealtimeSocket): () => void;
   /** Incoming signals, also for tests. */
@@ -50,7 +58,11 @@ export function createCallController(ctx: AppContext, ports: CallPorts, options:
     reject: () => rejectCall(core),
     stop: (notifyPeer) => stop(core, notifyPeer),
     toggleMute: () => toggleMute(core),
+    toggleSpeaker: () => toggleSpeaker(core),
     switchCamera: () => switchCamera(core),
+    routesAudio: !!ports.audioRoute,
+    conversationId: () => core.live.conversationId,
+    party: () => core.live.party,
     listen: (socket) => listenForSignals(core, socket),
     handleSignal: (payload) => handleSignal(core, payload),
   };

@@ -1,6 +1,8 @@
 import { setCallHook } from '../core/callHook';
 import type { AppContext } from '../core/store';
+import { conversationTitle } from '../messaging/list/conversationTitle';
 import type { CallPorts } from '../platform/callTypes';
+import { followAudioRoute } from './audioRouting';
 import { createCallController, type CallController, type CallControllerOptions } from './controller';
 import { followPhase } from './phaseEffects';
 
@@ -22,11 +24,21 @@ export function callControllerOf(ctx: AppContext): CallController | null {
   return controllers.get(ctx) ?? null;
 }
 
-/** Made once by the root: the controller, its ringtone and native state, and the navigation seam. */
+/** Who the ongoing-call notification names: the conversation's title, else the caller's handle. */
+function peerName(ctx: AppContext, controller: CallController): string {
+  const { conversations, me } = ctx.get();
+  const conversation = conversations.find((c) => c.id === controller.conversationId());
+  if (conversation && me) return conversationTitle(conversation, me);
+  const party = controller.party();
+  return party ? `@${party}` : 'VANTOMIR';
+}
+
+/** Made once by the root: the controller, its ringtone, native state and sound route, and the navigation seam. */
 export function installCallController(ctx: AppContext, ports: CallPorts, options: CallControllerOptions = {}): () => void {
   const controller = createCallController(ctx, ports, options);
   controllers.set(ctx, controller);
-  const unfollow = followPhase(controller, ports);
+  const unfollow = followPhase(controller, ports, () => peerName(ctx, controller));
+  const unroute = followAudioRoute(controller, ports.audioRoute);
   setCallHook(ctx, {
     phase: () => controller.state().phase,
     start: (conversationId, video) => void controller.start(conversationId, video),
@@ -35,6 +47,7 @@ export function installCallController(ctx: AppContext, ports: CallPorts, options
   changed();
   return () => {
     controller.stop();
+    unroute();
     unfollow();
     setCallHook(ctx, null);
     controllers.delete(ctx);

@@ -1,23 +1,30 @@
-import type { CallPorts } from '../platform/callTypes';
-import type { CallController, CallPhase } from './controller';
+import type { CallPorts, ContinuedCall } from '../platform/callTypes';
+import type { CallController, CallPhase, CallState } from './controller';
 
 function ignore(): void {}
 
 /**
  * What follows the call phase outside the call itself: the ringtone plays while a call rings,
- * and the native layer is told whether a call is in progress. Returns the clean-up, run when the
- * root closes.
+ * and the native layer is told whether a call is in progress, with whom, and whether it captures
+ * yet. Returns the clean-up, run when the root closes.
  */
-export function followPhase(controller: CallController, ports: CallPorts): () => void {
+export function followPhase(controller: CallController, ports: CallPorts, peerName: () => string = () => ''): () => void {
   const player = ports.createRingtone();
   const continuity = ports.callContinuity;
   let changes = 0;
 
-  const report = (phase: CallPhase) => {
+  const details = (state: CallState): ContinuedCall => ({
+    peer: peerName(),
+    video: state.video,
+    capturing: state.phase !== 'ringing' && !!state.localStream,
+  });
+
+  /** On a change of phase "false" comes first; the native layer takes the pair as one report. */
+  const report = (state: CallState, phaseChanged: boolean) => {
     if (!continuity) return;
     try {
-      continuity.setCallActive(false);
-      if (phase !== 'idle') continuity.setCallActive(true);
+      if (phaseChanged) continuity.setCallActive(false);
+      if (state.phase !== 'idle') continuity.setCallActive(true, details(state));
     } catch {
       // The native layer's trouble never touches the call.
     }
@@ -48,11 +55,15 @@ export function followPhase(controller: CallController, ports: CallPorts): () =>
     player.seekTo(0).catch(ignore);
   };
 
-  report(controller.state().phase);
+  report(controller.state(), true);
   const unsubscribe = controller.store.subscribe((state, previous) => {
-    if (state.phase === previous.phase) return;
-    report(state.phase);
-    ringtone(state.phase);
+    if (state.phase !== previous.phase) {
+      report(state, true);
+      ringtone(state.phase);
+    } else if (state.localStream !== previous.localStream || state.video !== previous.video) {
+      // The capture began: the call may now keep its microphone in the background.
+      report(state, false);
+    }
   });
 
   return () => {

@@ -24,7 +24,7 @@ export interface CallStanding {
 
 /**
  * What a received signal does:
- * - "ring": ring for the offer;
+ * - "ring": ring for the offer (also a redial of the ringing call's caller, which replaces it);
  * - "busy": answer the offer with "reject", the call in progress goes on;
  * - "yield": both sides called at once and the other side's offer wins: drop ours, ring for theirs;
  * - "answer", "ice": the peer connection takes it;
@@ -59,6 +59,8 @@ export function judgeSignal(signal: CallSignal, call: CallStanding, me: Party | 
     if (own) return 'ignore';
     if (call.phase === 'idle') return 'ring';
     if (here && call.phase === 'calling') return givesWay(signal.from, me, room) ? 'yield' : 'ignore';
+    // A caller whose app died mid-ring calls again: the new offer replaces the dead one.
+    if (here && call.phase === 'ringing' && !!signal.from && signal.from === call.party) return 'ring';
     return 'busy';
   }
   if (!here) return 'ignore';
@@ -76,6 +78,8 @@ export function judgeSignal(signal: CallSignal, call: CallStanding, me: Party | 
     case 'end':
       // A member who had not answered ends only their own part: the back button while ringing.
       if (call.phase === 'calling') return own ? 'ignore' : 'declined';
-      return !signal.from || own || !call.party || signal.from === call.party ? 'end' : 'ignore';
+      // The user's other device only ever rang: its end stops a ring, never a call taken here.
+      if (own) return call.phase === 'ringing' ? 'end' : 'ignore';
+      return !signal.from || !call.party || signal.from === call.party ? 'end' : 'ignore';
   }
 }

@@ -204,3 +204,68 @@ describe('the camera switch is offered only with a camera to switch to', () => {
     expect(r.call.state().canSwitchCamera).toBe(offered);
   });
 });
+
+describe("a redial rings on: a new offer from the ringing call's own caller replaces the dead one", () => {
+  const REDIAL = { type: 'offer', sdp: 'v=0\r\na=ice-ufrag:redial\r\na=ice-pwd:again' };
+  const redialCand = { ...cand(9), usernameFragment: 'redial' };
+
+  test('it rings for the new offer, sends nothing, and accepting answers the new offer only', async () => {
+    const r = rig(ROOMS);
+    await ringFor(r, 'c1');
+    await deliver(r, [{ conversationId: 'c1', type: 'ice', candidate: cand(1) }]);
+    await deliver(r, [{ conversationId: 'c1', type: 'offer', sdp: REDIAL, video: true, from: 'boris' }]);
+    await deliver(r, [{ conversationId: 'c1', type: 'ice', candidate: redialCand }]);
+    expect(r.call.state()).toMatchObject({ phase: 'ringing', video: true, incoming: { sdp: REDIAL, from: 'boris' } });
+    expect(r.socket.sent).toEqual([]);
+    await r.call.accept();
+    const peer = r.rtc.lastPeer();
+    expect(peer.remote).toEqual(REDIAL);
+    // The dead offer's candidate went with it.
+    expect(peer.candidates).toEqual([redialCand]);
+    expect(r.socket.types()).toEqual(['answer']);
+  });
+
+  test.each<[string, Signal, string]>([
+    ['another member of the same group calling', { ...offer('g1', false, 'vera') }, 'g1'],
+    ['the same caller from another conversation', { ...offer('c1', false, 'boris') }, 'c1'],
+    ['an offer that names no caller', { conversationId: 'g1', type: 'offer', sdp: REDIAL }, 'g1'],
+  ])('%s is still answered busy and the first ring goes on', async (_case, second, busyIn) => {
+    const r = rig(ROOMS);
+    await ringFor(r, 'g1');
+    await deliver(r, [second]);
+    expect(r.call.state()).toMatchObject({ phase: 'ringing', incoming: { conversationId: 'g1', from: 'boris', sdp: { sdp: expect.stringContaining('caller') } } });
+    expect(r.socket.sent.map((s) => s.payload)).toEqual([{ conversationId: busyIn, type: 'reject' }]);
+  });
+});
+
+describe("the user's own second device never hangs up an answered call", () => {
+  test.each<[string, 'caller' | 'callee']>([
+    ['an answered call', 'callee'],
+    ['a placed call that was answered', 'caller'],
+  ])('in %s, an own "end" or "reject" from another device changes nothing; the peer\'s "end" still ends it', async (_case, side) => {
+    const r = rig(ROOMS);
+    if (side === 'callee') {
+      await ringFor(r, 'c1');
+      await r.call.accept();
+    } else {
+      await r.call.start('c1', false);
+      await deliver(r, [signal('answer', 'boris', 'c1')]);
+    }
+    r.rtc.lastPeer().events.iceState('connected');
+    const sent = r.socket.types();
+    await deliver(r, [signal('end', 'anna', 'c1'), signal('reject', 'anna', 'c1')]);
+    expect(r.call.state().phase).toBe('connected');
+    expect(r.socket.types()).toEqual(sent);
+    expect(r.rtc.liveTracks()).toBe(1);
+    await deliver(r, [signal('end', 'boris', 'c1')]);
+    expect(r.call.state().phase).toBe('idle');
+  });
+
+  test('an own "end" still stops a device that only rang', async () => {
+    const r = rig(ROOMS);
+    await ringFor(r, 'c1');
+    await deliver(r, [signal('end', 'anna', 'c1')]);
+    expect(r.call.state().phase).toBe('idle');
+    expect(r.socket.sent).toEqual([]);
+  });
+});

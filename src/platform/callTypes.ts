@@ -82,8 +82,28 @@ export interface RingtonePlayer {
   seekTo(seconds: number): Promise<void>;
 }
 
+/** What the native layer is told of a call in progress, for its ongoing-call notification. */
+export interface ContinuedCall {
+  /** The other side as the user knows them: the conversation's title. */
+  peer: string;
+  video: boolean;
+  /** The call holds the microphone (and the camera for video): placed or answered, not only ringing. */
+  capturing: boolean;
+}
+
 export interface CallContinuityModule {
-  setCallActive(active: boolean): void;
+  /** True while a call is in progress (its details come with it), false when it ends. */
+  setCallActive(active: boolean, call?: ContinuedCall): void;
+}
+
+/** Where the call's sound goes on a phone. */
+export interface CallAudioRoute {
+  /** A call takes the sound: the earpiece for audio (the screen off near the ear), the speaker for video; a headset wins. */
+  begin(video: boolean): void;
+  /** The user's "Динамик": on forces the loudspeaker, off goes back to the call's own route. */
+  setSpeaker(on: boolean): void;
+  /** The audio mode as it was before the call. */
+  end(): void;
 }
 
 export interface CallPorts {
@@ -93,4 +113,6 @@ export interface CallPorts {
   setAudioMode(mode: AudioSessionMode): Promise<void>;
   /** The app's native module, or null where the native layer has none. */
   callContinuity: CallContinuityModule | null;
+  /** Null where the platform routes call sound itself (the browser). */
+  audioRoute: CallAudioRoute | null;
 }

@@ -1,4 +1,4 @@
-import { PermissionsAndroid, type Permission } from 'react-native';
+import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 import {
   mediaDevices,
   MediaStream,
@@ -21,6 +21,21 @@ function plainDescription(description: DescriptionLike): SessionDescription {
   return { type, sdp: typeof sdp === 'string' ? sdp : '' };
 }
 
+let companionsAsked = false;
+
+/** Asked once, at the first call, in the same round of dialogs: the ongoing-call notification
+ *  (Android 13+) and a Bluetooth headset (Android 12+). A refusal only costs those. */
+function companions(): Permission[] {
+  if (companionsAsked) return [];
+  companionsAsked = true;
+  const { PERMISSIONS } = PermissionsAndroid;
+  const version = typeof Platform.Version === 'number' ? Platform.Version : 0;
+  return [
+    ...(version >= 33 ? [PERMISSIONS.POST_NOTIFICATIONS] : []),
+    ...(version >= 31 ? [PERMISSIONS.BLUETOOTH_CONNECT] : []),
+  ];
+}
+
 /**
  * Asks for everything the call captures at once. Left to itself the library goes on without a
  * refused camera (a video call would carry no picture) or microphone, and words a refusal in
@@ -30,7 +45,7 @@ async function captureAllowed(video: boolean): Promise<boolean> {
   const { PERMISSIONS, RESULTS } = PermissionsAndroid;
   const wanted: Permission[] = video ? [PERMISSIONS.RECORD_AUDIO, PERMISSIONS.CAMERA] : [PERMISSIONS.RECORD_AUDIO];
   try {
-    const answers = await PermissionsAndroid.requestMultiple(wanted);
+    const answers = await PermissionsAndroid.requestMultiple([...wanted, ...companions()]);
     return wanted.every((permission) => answers[permission] === RESULTS.GRANTED);
   } catch {
     return false;

@@ -1,6 +1,9 @@
+import { createCallContinuity } from '../../platform/callService';
 import type {
   AudioSessionMode,
+  CallAudioRoute,
   CallContinuityModule,
+  ContinuedCall,
   CallPorts,
   IceCandidate,
   IceServer,
@@ -118,7 +121,13 @@ export interface FakeWebRtc {
   constraints: MediaConstraints[];
   audioModes: AudioSessionMode[];
   ringtone: RingtonePlayer & { plays: number; pauses: number; seeks: number; playing: boolean };
-  continuity: CallContinuityModule & { calls: boolean[] };
+  continuity: CallContinuityModule & { calls: boolean[]; details: (ContinuedCall | undefined)[] };
+  /** What the foreground service was asked, in order: "show:{peer}:{audio|video}" or "stop". */
+  service: string[];
+  /** Where the call's sound was sent, in order: "begin:{audio|video}", "speaker:{on|off}", "end". */
+  route: string[];
+  /** When set, the foreground service refuses to start (Android's answer in the background). */
+  refuseService: boolean;
   /** When set, each capture waits for its own entry here. */
   holdMedia: boolean;
   heldMedia: Deferred<void>[];
@@ -131,8 +140,24 @@ export interface FakeWebRtc {
   lastPeer(): FakePeer;
 }
 
-export function fakeWebRtc(options: { continuity?: boolean; cameras?: number } = {}): FakeWebRtc {
+export interface FakeWebRtcOptions {
+  /** The recording native module, or the real continuity over a recording foreground service. */
+  continuity?: boolean | 'service';
+  cameras?: number;
+  /** The platform routes call sound (the phone). */
+  audioRoute?: boolean;
+}
+
+export function fakeWebRtc(options: FakeWebRtcOptions = {}): FakeWebRtc {
+  const audioRoute: CallAudioRoute = {
+    begin: (video) => void fake.route.push(`begin:${video ? 'video' : 'audio'}`),
+    setSpeaker: (on) => void fake.route.push(`speaker:${on ? 'on' : 'off'}`),
+    end: () => void fake.route.push('end'),
+  };
   const fake: FakeWebRtc = {
+    service: [],
+    route: [],
+    refuseService: false,
     peers: [],
     streams: [],
     constraints: [],
@@ -165,8 +190,10 @@ export function fakeWebRtc(options: { continuity?: boolean; cameras?: number } =
     },
     continuity: {
       calls: [],
-      setCallActive(active: boolean) {
+      details: [],
+      setCallActive(active, call) {
         fake.continuity.calls.push(active);
+        fake.continuity.details.push(call);
       },
     },
     liveTracks: () => fake.streams.flatMap((s) => s.tracks).filter((t) => t.readyState === 'live').length,
@@ -206,9 +233,23 @@ export function fakeWebRtc(options: { continuity?: boolean; cameras?: number } =
         if (fake.audioGate && !mode.allowsRecording) await fake.audioGate.promise;
       },
       callContinuity: null,
+      audioRoute: null,
     },
   };
-  if (options.continuity) fake.ports.callContinuity = fake.continuity;
+  if (options.continuity === 'service') {
+    fake.ports.callContinuity = createCallContinuity({
+      async show(call) {
+        if (fake.refuseService) throw new Error('ForegroundServiceStartNotAllowedException');
+        fake.service.push(`show:${call.peer}:${call.video ? 'video' : 'audio'}`);
+      },
+      async stop() {
+        fake.service.push('stop');
+      },
+    });
+  } else if (options.continuity) {
+    fake.ports.callContinuity = fake.continuity;
+  }
+  if (options.audioRoute) fake.ports.audioRoute = audioRoute;
   const { cameras } = options;
   if (cameras !== undefined) fake.ports.webrtc.countCameras = async () => cameras;
   return fake;
