@@ -76,6 +76,8 @@ export function declaresMethod(library: LinkedLibrary, method: string): boolean 
   const name = quoted(method.split('.').at(-1) ?? method);
   const declares = new RegExp(`\\b(fun|void|public\\s+\\w+)\\s+${name}\\s*\\(|Function\\(\\s*"${name}"|AsyncFunction(<[^>]*>)?\\(\\s*"${name}"`);
   if (method === 'getConstants' && library.code.some((text) => /getTypedExportedConstants|getConstants\s*\(/.test(text))) return true;
+  // An Expo module that declares events gets its listener methods from expo-modules-core.
+  if ((name === 'addListener' || name === 'removeListeners') && library.code.some((text) => /\bEvents\s*\(/.test(text))) return true;
   // A shared object's constructor is an Expo class's `Constructor`.
   if (name === 'constructor' && library.code.some((text) => /\bConstructor\s*[{(]/.test(text))) return true;
   return library.code.some((text) => declares.test(text));
