@@ -1,3 +1,4 @@
+import { followAddress, installAddress } from './address';
 import { handleBackKey } from './backKey';
 import { keepFirstScreenSoon } from './firstScreenSnapshot';
 import { hydrate } from './hydrate';
@@ -92,6 +93,18 @@ export const REACTIONS: readonly Reaction[] = [
     run: (ctx, s) => {
       if (s.token) return withWork((w) => w.routePushTaps(ctx.ports.notifications, (id) => void w.openConversationById(ctx, id)));
     },
+  },
+  {
+    // The web build's address: "/c/{id}" while a conversation is open, "/" for the list.
+    name: 'address',
+    triggers: null,
+    run: (ctx) => installAddress(ctx),
+  },
+  {
+    // After hydration, so a link at start waits for the cached list it started reading.
+    name: 'address follows the open conversation',
+    triggers: (s) => [s.token, s.activeConversation?.id],
+    run: (ctx, s) => followAddress(ctx, s),
   },
   {
     name: 'outbox flush',
