@@ -47,9 +47,14 @@ function IconAction({ label, icon, onPress }: { label: string; icon: IconName; o
   );
 }
 
-export function Header() {
+/**
+ * The header of the screen, or of one pane of a wide window: the list's pane has the tab's
+ * header whatever is open, the thread's pane the open conversation's (blank with none).
+ */
+export function Header({ pane }: { pane?: 'chat-list' | 'thread' }) {
   const ctx = useAppContext();
-  const active = useAppState((s) => s.activeConversation);
+  const open = useAppState((s) => s.activeConversation);
+  const active = pane === 'chat-list' ? null : open;
   const me = useAppState((s) => s.me);
   const screen = useAppState((s) => s.screen);
   const page = useAppState((s) => s.page);
@@ -84,11 +89,12 @@ export function Header() {
     );
   }
 
+  if (pane === 'thread' && !active) return <View style={styles.header} />;
   return (
     <View style={styles.header}>
       <View style={styles.left}>{left}</View>
       <View style={styles.middle}>
-        <Text style={styles.eyebrow}>{EYEBROW}</Text>
+        {pane === 'thread' ? null : <Text style={styles.eyebrow}>{EYEBROW}</Text>}
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {headerTitle(active, me, screen, page, copy)}
         </Text>

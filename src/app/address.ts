@@ -103,11 +103,11 @@ export function keepAddress(ctx: AppContext, history: HistoryPort): AddressKeepe
     pending = linked;
     // A link or a typed address: Back from its chat goes to the list, not out of the app.
     if (start.mark === null) {
-      history.replace(LIST_PATH, 'list');
+      history.replace(LIST_PATH, 'chat-list');
       history.push(conversationPath(linked), 'over-list');
     }
   } else if (start.path !== LIST_PATH || start.mark === null) {
-    history.replace(LIST_PATH, 'list');
+    history.replace(LIST_PATH, 'chat-list');
   }
 
   async function openTo(conversationId: string): Promise<void> {
@@ -121,7 +121,7 @@ export function keepAddress(ctx: AppContext, history: HistoryPort): AddressKeepe
     if (!shown) {
       // Not opened (gone, or not the user's): the list, under the chat that was shown.
       if (now.activeConversation !== null && now.activeConversation.id === before) closeFromAddress(ctx);
-      if (conversationIdOf(history.current().path) === conversationId) history.replace(LIST_PATH, 'list');
+      if (conversationIdOf(history.current().path) === conversationId) history.replace(LIST_PATH, 'chat-list');
     }
     follow(ctx.get());
   }
@@ -133,7 +133,7 @@ export function keepAddress(ctx: AppContext, history: HistoryPort): AddressKeepe
       // Sign-out: a link waiting for this session is not the next one's.
       if (hadToken) pending = null;
       hadToken = false;
-      if (pending === null && shownId !== null) history.replace(LIST_PATH, 'list');
+      if (pending === null && shownId !== null) history.replace(LIST_PATH, 'chat-list');
       return;
     }
     hadToken = true;
@@ -152,7 +152,7 @@ export function keepAddress(ctx: AppContext, history: HistoryPort): AddressKeepe
       ownMoves += 1;
       history.back();
     } else {
-      history.replace(LIST_PATH, 'list');
+      history.replace(LIST_PATH, 'chat-list');
     }
   }
 

@@ -1,6 +1,6 @@
 import type { AddressEntry, AddressMark, HistoryPort } from './types';
 
-const MARKS: ReadonlySet<unknown> = new Set<AddressMark>(['list', 'over-list', 'over-chat']);
+const MARKS: ReadonlySet<unknown> = new Set<AddressMark>(['chat-list', 'over-list', 'over-chat']);
 
 /** The app's mark as it keeps it in an entry's state; anything else there is no mark of ours. */
 function markOf(state: unknown): AddressMark | null {

@@ -270,7 +270,7 @@ export interface PagePort {
 
 /** Who made a history entry of the app: the list itself, a chat opened from the list, or a chat
  *  opened over another chat. An entry the app did not make (a link, a typed address) has none. */
-export type AddressMark = 'list' | 'over-list' | 'over-chat';
+export type AddressMark = 'chat-list' | 'over-list' | 'over-chat';
 
 export interface AddressEntry {
   path: string;

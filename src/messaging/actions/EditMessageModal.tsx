@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import type { Message } from '../../net/records';
 import { KeyboardFrame } from '../../ui/common/KeyboardFrame';
 import { PrimaryButton } from '../../ui/common/PrimaryButton';
+import { overArea, useSheetArea } from '../../ui/common/sheetArea';
 import { useSystemBarInsets } from '../../ui/common/systemBars';
 import { palette, radius, spacing, typography } from '../../ui/theme';
 import { enterSubmits } from '../desktop/desktopInput';
@@ -20,13 +21,14 @@ export interface EditMessageModalProps {
 /** Edits the text of one's own message; the backdrop does not close it, the back key does. */
 export function EditMessageModal({ message, value, setValue, close, save, saving }: EditMessageModalProps) {
   const insets = useSystemBarInsets();
+  const area = useSheetArea();
   if (!message) return null;
   const canSave = value.trim() !== '' && !saving;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={close} aria-label="Изменить сообщение">
       {/* The field takes the focus and opens the keyboard: the card rises above it, clear of the bars. */}
       <KeyboardFrame style={styles.dim}>
-        <View style={[styles.backdrop, { paddingTop: spacing.md + insets.top, paddingBottom: spacing.md + insets.bottom }]}>
+        <View style={[styles.backdrop, overArea(area), { paddingTop: spacing.md + insets.top, paddingBottom: spacing.md + insets.bottom }]}>
           <View style={styles.card}>
           <Text style={styles.title}>Изменить сообщение</Text>
           <TextInput
