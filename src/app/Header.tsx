@@ -89,7 +89,7 @@ export function Header({ pane }: { pane?: 'chat-list' | 'thread' }) {
     );
   }
 
-  if (pane === 'thread' && !active) return <View style={styles.header} />;
+  if (pane === 'thread' && !active) return <View style={[styles.header, styles.blank]} />;
   return (
     <View style={styles.header}>
       <View style={styles.left}>{left}</View>
@@ -115,6 +115,8 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.line,
     backgroundColor: palette.ink,
   },
+  // The thread's pane with no chat: the bar alone, as tall as the list's header beside it.
+  blank: { flex: 1 },
   left: { minWidth: 42, alignItems: 'flex-start' },
   middle: { flex: 1, minWidth: 0 },
   eyebrow: { ...typography.utility, color: palette.gold },

@@ -1,8 +1,9 @@
+import { fedSocketFactory } from '../messaging/__fixtures__/fedSocket';
 import { conversation, member } from '../messaging/__fixtures__/listFixtures';
 import { OPEN_BY_ID_FAILED, openConversation } from '../messaging/thread/thread';
 import type { Conversation } from '../net/records';
 import { memoryHistory } from '../platform/__fixtures__/memoryHistory';
-import type { AddressMark } from '../platform/types';
+import type { AddressMark, RealtimeSocket, SocketFactory } from '../platform/types';
 import { ALICE, settle, until, sessionRoot, type SessionRoot } from './__fixtures__/sessionRoot';
 import { conversationIdOf, conversationPath } from './address';
 import { closeConversation } from './navigation';
@@ -13,12 +14,35 @@ const CHATS: Conversation[] = ['c-1', 'c-7', 'c-9'].map((id) => conversation(id,
 let root: SessionRoot;
 let browser: ReturnType<typeof memoryHistory>;
 
+/** Sockets that connect only when told to, as a live channel slower than the REST calls. */
+function lateSockets() {
+  const waiting: { connect(): void }[] = [];
+  const factory: SocketFactory = () => {
+    const handlers = new Map<string, ((payload: unknown) => void)[]>();
+    const socket: RealtimeSocket & { connected: boolean } = {
+      connected: false,
+      on: (event, handler) => void handlers.set(event, [...(handlers.get(event) ?? []), handler]),
+      off: (event, handler) => void handlers.set(event, (handlers.get(event) ?? []).filter((h) => handler && h !== handler)),
+      emit() {},
+      disconnect() {},
+    };
+    waiting.push({
+      connect() {
+        socket.connected = true;
+        for (const handler of handlers.get('connect') ?? []) handler(undefined);
+      },
+    });
+    return socket;
+  };
+  return { factory, connectAll: () => waiting.splice(0).forEach((s) => s.connect()) };
+}
+
 afterEach(async () => {
   await root?.close();
 });
 
 /** A signed-in root whose page starts on `path` (an entry the app did not make unless `mark`). */
-async function startOn(path: string, { mark = null, cached = false, offline = false, signedOut = false }: { mark?: AddressMark | null; cached?: boolean; offline?: boolean; signedOut?: boolean } = {}) {
+async function startOn(path: string, { mark = null, cached = false, offline = false, signedOut = false, sockets = fedSocketFactory() }: { mark?: AddressMark | null; cached?: boolean; offline?: boolean; signedOut?: boolean; sockets?: SocketFactory } = {}) {
   root = await sessionRoot(signedOut ? {} : { stored: { [accessTokenKey]: 'tok-1' } });
   if (cached) {
     await root.db.cacheIdentity(ALICE);
@@ -33,6 +57,7 @@ async function startOn(path: string, { mark = null, cached = false, offline = fa
   }
   browser = memoryHistory(path, mark);
   root.ctx.ports.history = browser.port;
+  root.ctx.ports.socketFactory = sockets;
   root.start();
   return root;
 }
@@ -135,6 +160,19 @@ describe('the address of the open conversation', () => {
     expect(openId()).toBeNull();
     expect(shown()).toBe('/');
     if (path === '/c/c-404') expect(root.ctx.get().error).toBe(OPEN_BY_ID_FAILED);
+  });
+
+  test('a chat the user cannot open is reported after the live channel’s first connection, whose reload clears the banner', async () => {
+    const sockets = lateSockets();
+    await startOn('/c/c-404', { sockets: sockets.factory });
+    await listLoaded();
+    await settle();
+    expect(root.service.sent('GET /messages/conversations')).toHaveLength(1);
+    sockets.connectAll();
+    await until(root.ctx, (s) => s.error === OPEN_BY_ID_FAILED);
+    await settle();
+    expect(root.ctx.get().error).toBe(OPEN_BY_ID_FAILED);
+    expect(shown()).toBe('/');
   });
 
   test('Forward to a chat that is gone meanwhile shows the list and says so', async () => {

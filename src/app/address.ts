@@ -2,7 +2,7 @@ import type { AppState } from '../core/state';
 import { captureScope } from '../core/scope';
 import type { AppContext } from '../core/store';
 import type { AddressEntry, HistoryPort } from '../platform/types';
-import { whenCachedShown } from './hydrate';
+import { whenCachedShown, whenHydrated } from './hydrate';
 import { withWork, type ReactionWork } from './laterWork';
 import { closeConversation } from './navigation';
 
@@ -34,17 +34,53 @@ const THREAD_OVERLAYS_CLOSED = {
   attachmentSheetVisible: false,
 } satisfies Partial<AppState>;
 
+/** How long a failure waits at most for the live channel's first connection. */
+const CONNECT_WAIT_MS = 3_000;
+
+/**
+ * Settles once the current socket has connected (or failed to, or a while passed). Each connection
+ * reloads the list silently, which clears the banner: a failure reported before it would vanish.
+ */
+function socketSettled(ctx: AppContext): Promise<void> {
+  const socket = ctx.get().socket;
+  if (!socket || socket.connected) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      socket.off('connect', done);
+      socket.off('connect_error', done);
+      resolve();
+    };
+    const timer = setTimeout(done, CONNECT_WAIT_MS);
+    socket.on('connect', done);
+    socket.on('connect_error', done);
+  });
+}
+
+const inList = (ctx: AppContext, conversationId: string) => ctx.get().conversations.find((c) => c.id === conversationId);
+
 async function openNamed(ctx: AppContext, conversationId: string, work: ReactionWork): Promise<void> {
   const scope = captureScope(ctx);
   if (!scope) return;
-  // At start the cached list comes first: offline, a chat it holds still opens.
+  // At start the cached list comes first: offline, a chat it holds still opens. Else the
+  // session's own list from the service decides.
   await whenCachedShown(ctx);
-  const known = ctx.get().conversations.find((c) => c.id === conversationId);
-  // Not in the list at hand: the service's fresh list decides, as for a tapped notification
-  // (which also says so when the conversation is gone).
-  if (!known) return work.openConversationById(ctx, conversationId);
-  if (!scope.set({ screen: 'chats', page: 'root', ...THREAD_OVERLAYS_CLOSED })) return;
-  await work.openConversation(ctx, known);
+  let known = inList(ctx, conversationId);
+  if (!known) {
+    await whenHydrated(ctx);
+    known = inList(ctx, conversationId);
+  }
+  if (known) {
+    if (!scope.set({ screen: 'chats', page: 'root', ...THREAD_OVERLAYS_CLOSED })) return;
+    await work.openConversation(ctx, known);
+    return;
+  }
+  // Not the user's as far as the list knows: the list shows, and the fresh list has the last word,
+  // as for a tapped notification (which also says so when the conversation is gone).
+  if (ctx.get().activeConversation) closeFromAddress(ctx);
+  await socketSettled(ctx);
+  if (!scope.alive()) return;
+  await work.openConversationById(ctx, conversationId);
 }
 
 /**
@@ -113,16 +149,11 @@ export function keepAddress(ctx: AppContext, history: HistoryPort): AddressKeepe
   async function openTo(conversationId: string): Promise<void> {
     const seq = ++openSeq;
     opening = true;
-    const before = ctx.get().activeConversation?.id ?? null;
     const shown = await openFromAddress(ctx, conversationId);
     if (seq !== openSeq) return;
     opening = false;
-    const now = ctx.get();
-    if (!shown) {
-      // Not opened (gone, or not the user's): the list, under the chat that was shown.
-      if (now.activeConversation !== null && now.activeConversation.id === before) closeFromAddress(ctx);
-      if (conversationIdOf(history.current().path) === conversationId) history.replace(LIST_PATH, 'chat-list');
-    }
+    // Not opened (gone, or not the user's): the list, at its own address.
+    if (!shown && conversationIdOf(history.current().path) === conversationId) history.replace(LIST_PATH, 'chat-list');
     follow(ctx.get());
   }
 

@@ -53,6 +53,17 @@ function showCached(scope: SessionScope, held: User | null, { identity, conversa
 }
 
 const cachedShown = new WeakMap<AppContext, Promise<void>>();
+const hydrations = new WeakMap<AppContext, Promise<void>>();
+
+/** Runs `hydrate`, remembered so that work waiting for the session's own list can wait for it. */
+export function startHydration(ctx: AppContext, token: string): void {
+  hydrations.set(ctx, hydrate(ctx, token).catch(() => undefined));
+}
+
+/** Settles once the latest hydration has ended: identity and list from the service, or its failure. */
+export function whenHydrated(ctx: AppContext): Promise<void> {
+  return hydrations.get(ctx) ?? Promise.resolve();
+}
 
 /** Settles once the latest hydration has shown what the cache held (at once when none ran). */
 export function whenCachedShown(ctx: AppContext): Promise<void> {

@@ -1,7 +1,7 @@
 import { followAddress, installAddress } from './address';
 import { handleBackKey } from './backKey';
 import { keepFirstScreenSoon } from './firstScreenSnapshot';
-import { hydrate } from './hydrate';
+import { startHydration } from './hydrate';
 import { withWork } from './laterWork';
 import type { Reaction } from '../core/reactionRunner';
 import { endSessionWork } from '../core/scope';
@@ -74,7 +74,7 @@ export const REACTIONS: readonly Reaction[] = [
     name: 'hydrate',
     triggers: (s) => [s.token],
     run: (ctx, s) => {
-      if (s.token) void hydrate(ctx, s.token);
+      if (s.token) startHydration(ctx, s.token);
     },
   },
   {
