@@ -95,8 +95,13 @@ export default async function journey(t) {
   const action = await box(t.control(page, 'Удалить для всех'), 'the action sheet row');
   t.assert.ok(action.x >= LIST, `the action sheet from ${Math.round(action.x)}`);
   await page.getByRole('dialog', { name: 'Действия с сообщением', exact: true }).waitFor();
+  await t.press(page, 'Изменить');
+  const editCard = await box(page.getByText('Изменить сообщение', { exact: true }), 'the edit dialog title');
+  t.assert.ok(editCard.x > LIST, `the edit dialog's title at ${Math.round(editCard.x)}`);
+  await page.getByRole('dialog', { name: 'Изменить сообщение', exact: true }).waitFor();
+  await t.waitFor(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'Текст сообщения'), 'the focus in the edit field');
   await page.keyboard.press('Escape');
-  await t.notSee(page, 'Ответить');
+  await t.notSee(page, 'Изменить сообщение');
 
   t.step('Back opens the chat before, Back again closes it and stays in the app, Forward opens it again');
   await page.goBack();
