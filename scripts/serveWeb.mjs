@@ -44,6 +44,12 @@ export function contentTypeOf(file) {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** A path of the app itself: its last part names no file, or it is a chat's ("/c/{id}", whose
+ *  opaque id may hold a dot). */
+export function isAppPath(urlPath) {
+  return urlPath.startsWith('/c/') || path.extname(urlPath) === '';
+}
+
 /** Maps a request path to a file under `root`, or null when it points outside of it. */
 export function resolveUnder(root, urlPath) {
   let decoded;
@@ -117,8 +123,9 @@ function isolationHeaders(embedderPolicy) {
 }
 
 /**
- * Serves `root` on host:port (port 0 picks a free one). Paths without a file extension that
- * match no file get index.html, so deep links open the app; a missing asset is a plain 404.
+ * Serves `root` on host:port (port 0 picks a free one). Paths of the app (no file extension, or
+ * a chat's address) that match no file get index.html, so links open the app; a missing asset is
+ * a plain 404.
  * With `canonical`, a request that names the server otherwise (localhost for 127.0.0.1) is
  * redirected there: the service allows that one origin, and its cookies belong to that site.
  * `serviceOrigin` (a string, or a function read at each request when the service starts later)
@@ -157,7 +164,7 @@ export async function serveWeb({
     if (!target) return send(400, 'Bad Request');
 
     let found = await fileAt(target);
-    if (!found && path.extname(urlPath) === '') found = await fileAt(shell);
+    if (!found && isAppPath(urlPath)) found = await fileAt(shell);
     if (!found) return send(404, 'Not Found');
 
     response.writeHead(200, {

@@ -115,6 +115,8 @@ describe('web server', () => {
   const cases = [
     { name: 'the shell', target: '/', status: 200, type: 'text/html; charset=utf-8', body: 'shell' },
     { name: 'a deep link gets the shell', target: '/chats/42', status: 200, type: 'text/html; charset=utf-8', body: 'shell' },
+    { name: 'a chat’s address gets the shell', target: '/c/cnv_Ab-9', status: 200, type: 'text/html; charset=utf-8', body: 'shell' },
+    { name: 'a chat’s address with a dot in its id gets the shell', target: '/c/c.7', status: 200, type: 'text/html; charset=utf-8', body: 'shell' },
     { name: 'a query string is ignored', target: '/?from=push', status: 200, type: 'text/html; charset=utf-8', body: 'shell' },
     { name: 'a bundle', target: '/_expo/static/js/index-abc.js', status: 200, type: 'text/javascript; charset=utf-8' },
     { name: 'the SQLite engine', target: '/assets/wa-sqlite.wasm', status: 200, type: 'application/wasm' },

@@ -171,6 +171,8 @@ describe('offline shell worker', () => {
         return;
       }
       assert.match(await page.text(), /<title>shell<\/title>/);
+      // A chat's address, its opaque id holding a dot: still the app, not a file.
+      assert.match(await (await worker.request('/c/c.7', { mode: 'navigate' })).text(), /<title>shell<\/title>/);
       assert.equal(await face.text(), 'face');
       // Kept once it was used: the second time comes without the server.
       const before = worker.fetched.length;

@@ -101,9 +101,10 @@ async function navigation(request) {
   return fromShell('/index.html');
 }
 
-/** A path of the app itself, e.g. "/" or "/chats/42": its last part names no file. */
+/** A path of the app itself, e.g. "/" or a chat's "/c/{id}" (whose opaque id may hold a dot):
+ *  its last part names no file. */
 function isAppPath(pathname) {
-  return !/\.[^/]*$/.test(pathname);
+  return pathname.startsWith('/c/') || !/\.[^/]*$/.test(pathname);
 }
 
 async function fromShell(path) {

@@ -127,6 +127,10 @@ export default async function journey(t) {
   t.assert.equal((await workerState(page)).controlled, true);
 
   t.step('the web server and the service are down: a reload opens the app with its cached list and a thread');
+  // The reload above was on the chat's address and opened it again: this one starts from the list.
+  await page.getByPlaceholder('Сообщение').waitFor();
+  await t.press(page, 'Назад');
+  await t.waitFor(async () => new URL(page.url()).pathname === '/', 'the list’s address');
   await t.web.stop();
   await t.service.stop();
   await page.reload();

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-export const title = 'a wide window keeps the phone layout, its sheets and dialogs in a centred column; a phone-sized one fills the width';
+export const title = 'a window wider than a phone but under two panes keeps the phone layout, its sheets and dialogs in a centred column; a phone-sized one fills the width';
 
 const COLUMN = 720;
 
@@ -13,7 +13,7 @@ async function box(page, locator, what) {
 export default async function journey(t) {
   const { alice, password } = t.accounts;
   for (const [width, height] of [
-    [1366, 800],
+    [900, 800],
     [430, 900],
   ]) {
     t.step(`${width} × ${height}: sign in and open the direct conversation`);

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { COLUMN_MAX_WIDTH, palette } from '../ui/theme';
+import { palette } from '../ui/theme';
 import { ActiveTab } from './ActiveTab';
+import { AppColumn } from './AppColumn';
 import { MessengerApp } from './MessengerApp';
 import { RootErrorBoundary } from './RootErrorBoundary';
 
@@ -11,11 +12,11 @@ export default function App() {
     <RootErrorBoundary>
       <SafeAreaProvider>
         <View style={styles.ink}>
-          <View style={styles.column}>
+          <AppColumn>
             <ActiveTab>
               <MessengerApp />
             </ActiveTab>
-          </View>
+          </AppColumn>
         </View>
       </SafeAreaProvider>
     </RootErrorBoundary>
@@ -24,5 +25,4 @@ export default function App() {
 
 const styles = StyleSheet.create({
   ink: { flex: 1, alignItems: 'center', backgroundColor: palette.ink },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH },
 });

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Loading } from '../ui/common/Loading';
 import { useAppState } from '../core/hooks';
 import { firstScreenShown } from '../platform/firstScreen';
-import { SignedInView } from './SignedInView';
+import { SignedInFrame } from './SignedInFrame';
 import { SignInView } from './SignInView';
 
 type GateView = 'loading' | 'signed-out' | 'signed-in';
@@ -22,5 +22,5 @@ export function Gate() {
   }, [firstScreen]);
   if (view === 'loading') return <Loading />;
   if (view === 'signed-out') return <SignInView />;
-  return <SignedInView />;
+  return <SignedInFrame />;
 }

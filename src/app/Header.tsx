@@ -48,9 +48,14 @@ function IconAction({ label, icon, onPress }: { label: string; icon: IconName; o
   );
 }
 
-export function Header() {
+/**
+ * The header of the screen, or of one pane of a wide window: the list's pane has the tab's
+ * header whatever is open, the thread's pane the open conversation's (blank with none).
+ */
+export function Header({ pane }: { pane?: 'chat-list' | 'thread' }) {
   const ctx = useAppContext();
-  const active = useAppState((s) => s.activeConversation);
+  const open = useAppState((s) => s.activeConversation);
+  const active = pane === 'chat-list' ? null : open;
   const me = useAppState((s) => s.me);
   const screen = useAppState((s) => s.screen);
   const page = useAppState((s) => s.page);
@@ -86,11 +91,12 @@ export function Header() {
     );
   }
 
+  if (pane === 'thread' && !active) return <View style={[styles.header, styles.blank]} />;
   return (
     <View style={styles.header}>
       <View style={styles.left}>{left}</View>
       <View style={styles.middle}>
-        <Text style={styles.eyebrow}>{EYEBROW}</Text>
+        {pane === 'thread' ? null : <Text style={styles.eyebrow}>{EYEBROW}</Text>}
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {headerTitle(active, me, screen, page, copy)}
         </Text>
@@ -116,6 +122,8 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.line,
     backgroundColor: palette.ink,
   },
+  // The thread's pane with no chat: the bar alone, as tall as the list's header beside it.
+  blank: { flex: 1 },
   left: { minWidth: 42, alignItems: 'flex-start' },
   middle: { flex: 1, minWidth: 0 },
   eyebrow: { ...typography.utility, color: palette.gold },

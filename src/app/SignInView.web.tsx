@@ -1,4 +1,5 @@
 import { whenFirstScreenShown } from '../platform/firstScreen';
+import { CentredColumn } from './CentredColumn';
 import { deferredChunk } from './deferredChunk';
 
 // A start with a stored token draws the chat list without the sign-in screens: they come as a
@@ -6,4 +7,13 @@ import { deferredChunk } from './deferredChunk';
 const signIn = deferredChunk(() => import('./SignedOut'), () => Promise.resolve());
 void whenFirstScreenShown().then(signIn.prefetch);
 
-export const SignInView = signIn.view((v) => v.SignedOut, 'SignedOut');
+const SignedOut = signIn.view((v) => v.SignedOut, 'SignedOut');
+
+/** The sign-in screens keep the column in a window of any width. */
+export function SignInView() {
+  return (
+    <CentredColumn>
+      <SignedOut />
+    </CentredColumn>
+  );
+}

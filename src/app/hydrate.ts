@@ -52,6 +52,24 @@ function showCached(scope: SessionScope, held: User | null, { identity, conversa
   scope.set({ me: identity, ...(conversations.length > 0 ? { conversations } : {}) });
 }
 
+const cachedShown = new WeakMap<AppContext, Promise<void>>();
+const hydrations = new WeakMap<AppContext, Promise<void>>();
+
+/** Runs `hydrate`, remembered so that work waiting for the session's own list can wait for it. */
+export function startHydration(ctx: AppContext, token: string): void {
+  hydrations.set(ctx, hydrate(ctx, token).catch(() => undefined));
+}
+
+/** Settles once the latest hydration has ended: identity and list from the service, or its failure. */
+export function whenHydrated(ctx: AppContext): Promise<void> {
+  return hydrations.get(ctx) ?? Promise.resolve();
+}
+
+/** Settles once the latest hydration has shown what the cache held (at once when none ran). */
+export function whenCachedShown(ctx: AppContext): Promise<void> {
+  return cachedShown.get(ctx) ?? Promise.resolve();
+}
+
 /**
  * Brings identity and list up to date for a held token: the cached ones at once, then the
  * service's. A token the service rejects ends the session; no connection leaves the cache shown.
@@ -59,8 +77,9 @@ function showCached(scope: SessionScope, held: User | null, { identity, conversa
 export async function hydrate(ctx: AppContext, token: string): Promise<void> {
   const scope = captureScope(ctx);
   if (!scope) return;
-  const cached = await cachedSession(ctx.db);
-  showCached(scope, ctx.get().me, cached);
+  const shown = cachedSession(ctx.db).then((cached) => showCached(scope, ctx.get().me, cached));
+  cachedShown.set(ctx, shown.catch(() => undefined));
+  await shown;
 
   try {
     const me = parseUser(await scope.api(paths.me()));

@@ -1,6 +1,7 @@
+import { followAddress, installAddress } from './address';
 import { handleBackKey } from './backKey';
 import { keepFirstScreenNow, keepFirstScreenSoon } from './firstScreenSnapshot';
-import { hydrate } from './hydrate';
+import { startHydration } from './hydrate';
 import { noticeInFront } from './noticesInFront';
 import { withWork } from './laterWork';
 import type { Reaction } from '../core/reactionRunner';
@@ -90,7 +91,7 @@ export const REACTIONS: readonly Reaction[] = [
     name: 'hydrate',
     triggers: (s) => [s.token],
     run: (ctx, s) => {
-      if (s.token) void hydrate(ctx, s.token);
+      if (s.token) startHydration(ctx, s.token);
     },
   },
   {
@@ -109,6 +110,18 @@ export const REACTIONS: readonly Reaction[] = [
     run: (ctx, s) => {
       if (s.token) return withWork((w) => w.routePushTaps(ctx.ports.notifications, (id) => void w.openConversationById(ctx, id)));
     },
+  },
+  {
+    // The web build's address: "/c/{id}" while a conversation is open, "/" for the list.
+    name: 'address',
+    triggers: null,
+    run: (ctx) => installAddress(ctx),
+  },
+  {
+    // After hydration, so a link at start waits for the cached list it started reading.
+    name: 'address follows the open conversation',
+    triggers: (s) => [s.token, s.activeConversation?.id],
+    run: (ctx, s) => followAddress(ctx, s),
   },
   {
     name: 'outbox flush',

@@ -6,6 +6,7 @@ import { createCallPorts } from './callPorts';
 import { clock } from './clock';
 import { draftKeep } from './draftKeep';
 import { files } from './files';
+import { history } from './history';
 import { keyboard } from './keyboard';
 import { lifecycle } from './lifecycle';
 import { network } from './network';
@@ -36,6 +37,7 @@ export function createAppPorts(): Ports {
     notifications,
     files,
     page,
+    history,
     draftKeep,
     lifecycle,
     network,

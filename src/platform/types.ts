@@ -215,6 +215,8 @@ export interface Ports {
   files: FilePort;
   /** Absent outside the browser. */
   page?: PagePort;
+  /** Absent outside the browser: the phone has no addresses. */
+  history?: HistoryPort;
   /** Absent where nothing outlives the process but the database (Node): drafts then wait for it alone. */
   draftKeep?: DraftKeepPort;
   /** Absent where leaving the front ends nothing (Node, the browser's tab). */
@@ -304,4 +306,24 @@ export interface PagePort {
   setTitle(title: string): void;
   /** The page's language (`<html lang>`). */
   setLanguage(language: string): void;
+}
+
+/** Who made a history entry of the app: the list itself, a chat opened from the list, or a chat
+ *  opened over another chat. An entry the app did not make (a link, a typed address) has none. */
+export type AddressMark = 'chat-list' | 'over-list' | 'over-chat';
+
+export interface AddressEntry {
+  path: string;
+  mark: AddressMark | null;
+}
+
+/** The browser's session history; absent on the phone. */
+export interface HistoryPort {
+  current(): AddressEntry;
+  push(path: string, mark: AddressMark): void;
+  replace(path: string, mark: AddressMark): void;
+  /** One entry back; the move is reported later through `onPop`, as the browser's own Back is. */
+  back(): void;
+  /** Calls `listener` with the entry the browser moved to (Back, Forward, or `back`). */
+  onPop(listener: (entry: AddressEntry) => void): () => void;
 }

@@ -4,6 +4,7 @@ import { SheetModal } from '../../platform/SheetModal';
 import type { Message } from '../../net/records';
 import { KeyboardFrame } from '../../ui/common/KeyboardFrame';
 import { PrimaryButton } from '../../ui/common/PrimaryButton';
+import { overArea, useSheetArea } from '../../ui/common/sheetArea';
 import { useSystemBarInsets } from '../../ui/common/systemBars';
 import { palette, radius, spacing, typography } from '../../ui/theme';
 import { enterSubmits } from '../desktop/desktopInput';
@@ -21,13 +22,14 @@ export interface EditMessageModalProps {
 /** Edits the text of one's own message; the backdrop does not close it, the back key does. */
 export function EditMessageModal({ message, value, setValue, close, save, saving }: EditMessageModalProps) {
   const insets = useSystemBarInsets();
+  const area = useSheetArea();
   if (!message) return null;
   const canSave = value.trim() !== '' && !saving;
   return (
     <SheetModal transparent visible animationType="fade" onRequestClose={close} aria-label="Изменить сообщение">
       {/* The field takes the focus and opens the keyboard: the card rises above it, clear of the bars. */}
       <KeyboardFrame style={styles.dim}>
-        <View style={[styles.backdrop, { paddingTop: spacing.md + insets.top, paddingBottom: spacing.md + insets.bottom }]}>
+        <View style={[styles.backdrop, overArea(area), { paddingTop: spacing.md + insets.top, paddingBottom: spacing.md + insets.bottom }]}>
           <View style={styles.card}>
           <Text style={styles.title}>Изменить сообщение</Text>
           <TextInput

@@ -25,15 +25,24 @@ function avatarOf(conversation: Conversation, me: Parameters<typeof partnerOf>[1
 
 const keyOf = (conversation: Conversation) => conversation.id;
 
+export interface ChatListProps {
+  open: (ctx: AppContext, conversation: Conversation) => void;
+  /** The conversation open beside the list, its row marked (a wide window); none on the phone. */
+  openId?: string | null;
+  /** Whether the spinner shows; the root's `busy` unless the frame decides. */
+  busy?: boolean;
+}
+
 /** The chats tab: search bar, then the spinner or the visible conversations. Its opener opens a
  *  row's conversation (the app hands in the thread's operation). */
-export function ChatList({ open }: { open: (ctx: AppContext, conversation: Conversation) => void }) {
+export function ChatList({ open, openId = null, busy: spinner }: ChatListProps) {
   const ctx = useAppContext();
   const conversations = useAppState((s) => s.conversations);
   const me = useAppState((s) => s.me);
   const showArchived = useAppState((s) => s.showArchived);
   const chatQuery = useAppState((s) => s.chatQuery);
-  const busy = useAppState((s) => s.busy);
+  const rootBusy = useAppState((s) => s.busy);
+  const busy = spinner ?? rootBusy;
 
   // Computed once per change of its inputs, not on every redraw.
   const [visibleOf] = useState(createVisibleConversations);
@@ -67,11 +76,12 @@ export function ChatList({ open }: { open: (ctx: AppContext, conversation: Conve
         mutedMark={hasMutedMark(item, me)}
         unreadCount={typeof item.unreadCount === 'number' ? item.unreadCount : 0}
         preview={latestBody(item)}
+        selected={item.id === openId}
         onOpen={onOpen}
         onOptions={onOptions}
       />
     ),
-    [me, onOpen, onOptions],
+    [me, openId, onOpen, onOptions],
   );
 
   let body;

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/common/Icon';
-import { looks, palette, radius, spacing, typography } from '../../ui/theme';
+import { colors, looks, palette, radius, spacing, typography } from '../../ui/theme';
 
 const MARK = require('../../../assets/logo-mark.png');
 
@@ -17,6 +17,8 @@ export interface ConversationRowProps {
   mutedMark: boolean;
   unreadCount: number;
   preview: string;
+  /** The conversation open beside the list (a wide window). */
+  selected?: boolean;
   onOpen(id: string): void;
   onOptions(id: string): void;
 }
@@ -33,14 +35,15 @@ function Avatar({ uri }: { uri: string | null }) {
   );
 }
 
-function RowView({ id, title, avatarUri, pinned, mutedMark, unreadCount, preview, onOpen, onOptions }: ConversationRowProps) {
+function RowView({ id, title, avatarUri, pinned, mutedMark, unreadCount, preview, selected = false, onOpen, onOptions }: ConversationRowProps) {
   return (
     // Texts are not selectable: on the web a text selection would end the long press.
     <Pressable
       accessibilityRole="button"
+      aria-current={selected ? 'page' : undefined}
       onPress={() => onOpen(id)}
       onLongPress={() => onOptions(id)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, selected && styles.selected, pressed && styles.pressed]}
       testID={`conversation-${id}`}
     >
       <Avatar uri={avatarUri} />
@@ -92,6 +95,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.ink,
   },
   pressed: { backgroundColor: palette.panel },
+  selected: { backgroundColor: colors.surfaceSelected, borderLeftWidth: 3, borderLeftColor: palette.gold, paddingLeft: spacing.md - 3 },
   avatar: { width: 48, height: 48, borderRadius: radius.control },
   mark: { width: 30, height: 30 },
   middle: { flex: 1, minWidth: 0, gap: 2 },
