@@ -55,7 +55,7 @@ describe('a socket refused at the handshake for its token', () => {
 
   beforeAll(async () => {
     service = await startLiveService();
-  });
+  }, 30_000);
   afterEach(async () => {
     for (const root of roots.splice(0)) root.stop();
     await call(service.url, 'DELETE', '/__test__/fault');

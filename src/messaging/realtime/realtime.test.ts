@@ -167,10 +167,11 @@ describe('against the local service', () => {
     alice = await sessionOf(service.url, 'alice');
     boris = await sessionOf(service.url, 'boris');
     direct = await directConversation(service.url, alice);
-  });
+    // The service's start and two sign-ins: seconds on a machine busy with the other suites.
+  }, 30_000);
 
   afterAll(async () => {
-    await service.stop();
+    await service?.stop();
   });
 
   const signedIn = (session: Session) =>
