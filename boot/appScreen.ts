@@ -35,3 +35,16 @@ export async function openChat(app: AppProcess, view: RenderResult, preview = DI
   await networkSettled();
   return fields(view, 'Сообщение')[0]!;
 }
+
+/**
+ * The Android back key. A dialog window in front (a React Native Modal) takes the key itself and
+ * asks its owner to close; otherwise the activity hands it to the app's back handlers, and closes
+ * (the app is left) when none of them takes it.
+ */
+export function pressBack(app: AppProcess, view: RenderResult): void {
+  const dialogs = view.UNSAFE_root.findAll((node: ReactTestInstance) => node.type === 'RCTModalHostView');
+  const front = dialogs.at(-1);
+  if (front) front.props.onRequestClose?.({ nativeEvent: null });
+  else app.rn.DeviceEventEmitter.emit('hardwareBackPress');
+}
+
