@@ -27,6 +27,10 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/boot/**/*.test.tsx'],
       resolver: '<rootDir>/boot/resolver.js',
+      // As the preset's, plus Metro's lazy loading of `import()` (boot/lazyRequire.js).
+      transform: {
+        '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'android' }, plugins: ['./boot/lazyRequire.js'] }],
+      },
       setupFiles: ['<rootDir>/boot/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/boot/faultCheck.ts'],
     },

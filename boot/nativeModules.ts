@@ -102,6 +102,8 @@ export function installNativeLayer(): void {
     addListener: nothing,
     removeListeners: nothing,
   });
+  // Android's own handling of a back key the app did not take: the activity closes, the app is left.
+  legacy.DeviceEventManager = recordingModule('DeviceEventManager', { invokeDefaultBackPressHandler: nothing });
   legacy.PermissionsAndroid = recordingModule('PermissionsAndroid', {
     checkPermission: async (permission: string) => (permissionAnswers.get(permission) ?? 'granted') === 'granted',
     requestPermission: async (permission: string) => permissionAnswers.get(permission) ?? 'granted',
