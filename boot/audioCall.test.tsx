@@ -61,7 +61,13 @@ const BORIS_OFFER = { type: 'offer', sdp: 'v=0\r\no=- 78 2 IN IP4 127.0.0.1\r\ns
 const peerViews = (view: ReturnType<AppProcess['rtl']['render']>) =>
   view.UNSAFE_root.findAll((node: ReactTestInstance) => node.type === 'RTCVideoView' && /^peer-stream-/.test(String(node.props.streamURL)));
 
-const activity = () => callsOf('CallContinuity', 'setCallActive').map((call) => call.args[0]);
+/** The call's foreground service and sound route were taken as many times as given back. */
+const callServiceReleased = (app: AppProcess) =>
+  app.rtl.waitFor(() => {
+    expect(callsOf('NotifeeApiModule', 'stopForegroundService')).toHaveLength(callsOf('NotifeeApiModule', 'displayNotification').length);
+    expect(callsOf('InCallManager', 'stop')).toHaveLength(callsOf('InCallManager', 'start').length);
+    expect(callsOf('InCallManager', 'start').length).toBeGreaterThan(0);
+  });
 
 test('an audio call placed from the phone rings Boris, connects on his answer and ends on both sides', async () => {
   const app = startProcess();
@@ -87,7 +93,7 @@ test('an audio call placed from the phone rings Boris, connects on his answer an
   await waitFor(() => expect(screen.queryByLabelText('Завершить')).toBeNull());
   await waitFor(() => expect(heard.map((s) => s.type)).toContain('end'));
   expect(heard.filter((s) => s.type === 'end')).toEqual([expect.objectContaining({ conversationId: direct, from: 'alice' })]);
-  expect(activity().at(-1)).toBe(false);
+  await callServiceReleased(app);
   // The chat is as it was under the stage.
   expect(screen.getByLabelText('Аудиозвонок')).toBeTruthy();
   await networkSettled();
@@ -116,7 +122,7 @@ test('Boris calls the phone: it rings with his name, connects once accepted and 
   boris.emit('call:signal', { conversationId: direct, type: 'end' });
   await waitFor(() => expect(screen.queryByLabelText('Завершить')).toBeNull(), { timeout: 10_000 });
   expect(peerViews(view)).toEqual([]);
-  expect(activity().at(-1)).toBe(false);
+  await callServiceReleased(app);
   // Nothing is sent back for a call the other side ended.
   expect(heard.filter((s) => s.type === 'end')).toEqual([]);
   await networkSettled();
