@@ -19,12 +19,13 @@ export default async function journey(t) {
   await t.goOffline(a);
   await t.fill(a, 'Сообщение', TEXT);
   await t.press(a, 'Отправить');
-  await t.see(a, 'не отправлено');
+  // Offline, a queued message reads as waiting, not failed.
+  await t.see(a, 'ожидает сеть');
   const before = (await t.service.requests()).length;
 
   t.step('back online, nobody touches anything: the refused handshake renews the token, the new socket sends the message');
   await t.goOnline(a);
-  await t.waitFor(async () => (await a.getByText('не отправлено').count()) === 0, 'the mark goes', { timeout: 30_000 });
+  await t.waitFor(async () => (await a.getByText('ожидает сеть').count()) + (await a.getByText('не отправлено').count()) === 0, 'the mark goes', { timeout: 30_000 });
   await t.see(a, TEXT);
   const since = (await t.service.requests()).slice(before);
   const refreshes = since.filter((call) => call.path === REFRESH);

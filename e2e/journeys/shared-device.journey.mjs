@@ -15,7 +15,7 @@ export default async function journey(t) {
   await page.context().setOffline(true);
   await t.fill(page, 'Сообщение', SECRET);
   await t.press(page, 'Отправить');
-  await t.see(page, 'не отправлено');
+  await t.see(page, 'ожидает сеть');
   await t.press(page, 'Назад');
   await t.openTab(page, 'Настройки');
   await t.press(page, 'Выйти из приложения');
