@@ -168,7 +168,10 @@ describe('a database that answers late is not a broken one', () => {
     expect(await store.loadDraft('c1', 'u1')).toBe('черновик');
   });
 
-  test('a lost file met while the old handle still has a statement out is opened again only once that one has answered', async () => {
+  test.each([
+    ['another operation meets it', true],
+    ['only the probe of the stalled statement meets it', false],
+  ])('a lost file met while the old handle still has a statement out (%s) is opened again only once that one has answered', async (_case, another) => {
     const slow = slowDatabase(mkdtempSync(join(dir, 'slow-')));
     const { store, notices } = storeOn(slow.open);
     await store.pendingMessages();
@@ -177,9 +180,9 @@ describe('a database that answers late is not a broken one', () => {
     // Its statement is out, waiting for the driver, when the file goes.
     await new Promise((resolve) => setTimeout(resolve, 50));
     slow.breakLatest('Error code 10: disk I/O error');
-    const reading = store.pendingMessages();
+    const reading = another ? store.pendingMessages() : Promise.resolve([]);
     // The old handle may still write: no second connection to the file meanwhile.
-    expect(await settledYet(reading, 600)).toBe(false);
+    expect(await settledYet(Promise.all([writing, reading]), 600)).toBe(false);
     expect(slow.opens).toBe(1);
     slow.release();
     await Promise.all([writing, reading]);
