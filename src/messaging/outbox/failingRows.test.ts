@@ -6,7 +6,8 @@ import type { Message } from '../../net/records';
 import { slowDatabase } from '../../store/__fixtures__/slowDatabase';
 import { createLocalStore } from '../../store';
 import { removeMessage } from '../actions/messageActions';
-import { conversation, createHarness, serviceMessage, startFakeService, type FakeService } from '../__fixtures__/threadHarness';
+import { openConversation } from '../thread/thread';
+import { conversation, createHarness, serviceMessage, startFakeService, waitFor, type FakeService } from '../__fixtures__/threadHarness';
 import * as outbox from './outbox';
 import { flushOutbox, POST_TIMEOUT_MS, SEND_NOT_STORED, sendBody } from './outbox';
 
@@ -163,3 +164,62 @@ describe('an outbox row whose write did not answer as it should', () => {
   });
 });
 
+
+describe('the rows a flush confirmed, removed together', () => {
+  async function storedOffline(h: ReturnType<typeof open>, texts: string[]) {
+    service.offline = true;
+    for (const text of texts) await sendBody(h.ctx, text);
+    service.offline = false;
+    service.requests.length = 0;
+  }
+
+  test.each([
+    ['the service takes client ids: the rows stay for the next flush, which stores nothing twice', false],
+    ['an older service takes them only without: each row went at once, so none is posted again', true],
+  ])('a removal of the batch that fails: %s', async (_name, refuseClientId) => {
+    const h = open();
+    await storedOffline(h, ['раз', 'два']);
+    service.refuseClientId = refuseClientId;
+    const { db } = h;
+    h.ctx.db = { ...db, markOutboxSentAll: () => Promise.reject(new Error('disk I/O error')) };
+    await flushOutbox(h.ctx, 't1');
+    h.ctx.db = db;
+    await flushOutbox(h.ctx, 't1');
+    expect(await db.pendingMessages()).toEqual([]);
+    const stored = service.messages.get('c1') ?? [];
+    expect(stored.map((m) => m.body)).toEqual(['раз', 'два']);
+    expect(states(h.ctx.get().threadMessages)).toEqual([
+      ['раз', undefined],
+      ['два', undefined],
+    ]);
+  });
+
+  test('a thread opened before the batch is written, offline, never shows a sent message as waiting', async () => {
+    const h = open();
+    await storedOffline(h, ['уже там']);
+    const { db } = h;
+    let letGo: () => void = () => {};
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    let waiting = false;
+    h.ctx.db = {
+      ...db,
+      markOutboxSentAll: async (ids: readonly string[]) => {
+        waiting = true;
+        await held;
+        return db.markOutboxSentAll(ids);
+      },
+    };
+    const flushing = flushOutbox(h.ctx, 't1');
+    await waitFor(() => waiting);
+    service.offline = true;
+    await openConversation(h.ctx, conversation('c1'));
+    // Shown as waiting, it would stay so: the flush settled it before this thread was open.
+    expect(h.ctx.get().threadMessages.filter((m) => m.deliveryState)).toEqual([]);
+    letGo();
+    await flushing;
+    expect(await db.pendingMessages()).toEqual([]);
+    service.offline = false;
+    await openConversation(h.ctx, conversation('c1'));
+    expect(states(h.ctx.get().threadMessages)).toEqual([['уже там', undefined]]);
+  });
+});

@@ -21,6 +21,8 @@ const WAITS_BEHIND = 'an older message is not sent yet';
 export const RETRY_PAUSES_MS = [250, 750, 1500] as const;
 /** Confirmed client ids remembered per session; old ones are forgotten first. */
 const DELIVERED_MEMORY = 5000;
+/** Confirmed rows a flush removes (and caches) together, in one transaction. */
+const SETTLE_BATCH = 50;
 
 function failureText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : UNKNOWN_FAILURE;
@@ -39,19 +41,55 @@ function remember(delivered: Map<string, Message>, clientId: string, message: Me
  * being posted is not posted again: the caller shares that post's outcome. A failure is recorded
  * on the row. Once the session is over nothing more is posted for it.
  */
-export function deliverQueued(
-  ctx: AppContext,
-  token: string,
-  entry: OutboxEntry,
-  cache?: (message: Message) => void,
-): Promise<Message> {
+export function deliverQueued(ctx: AppContext, token: string, entry: OutboxEntry): Promise<Message> {
   const scope = captureScope(ctx);
   if (!scope || !token) return Promise.reject(new SessionEnded());
-  return deliverIn(ctx, scope, entry, cache);
+  return deliverIn(ctx, scope, entry);
+}
+
+/**
+ * The confirmed rows of one flush: their removal from the outbox and their messages' cache write
+ * go together, a batch at a time, instead of a commit per row. Until then the session remembers
+ * them as delivered, so none is posted again; a process ended before the batch is written posts
+ * them again at its next flush under the same client ids, and the service answers with its copies.
+ */
+interface SettleBatch {
+  add(clientId: string, message: Message): void;
+  readonly size: number;
+  write(): Promise<void>;
+}
+
+function settleBatch(ctx: AppContext, scope: SessionScope): SettleBatch {
+  let ids: string[] = [];
+  let messages: Message[] = [];
+  return {
+    add(clientId, message) {
+      ids.push(clientId);
+      messages.push(message);
+    },
+    get size() {
+      return ids.length;
+    },
+    async write() {
+      const [sent, kept] = [ids, messages];
+      ids = [];
+      messages = [];
+      if (sent.length === 0) return;
+      try {
+        // Through the root's store: the service holds them, so their rows go even after the session.
+        await ctx.db.markOutboxSentAll(sent);
+      } catch {
+        // The rows stay: forgotten as delivered, a later flush posts them again and removes them.
+        const book = bookkeeping(ctx);
+        for (const id of sent) book.delivered.delete(id);
+      }
+      await scope.db.cacheMessages(kept).catch(() => {});
+    },
+  };
 }
 
 /** `deliverQueued` within a session the caller has captured: a row is never posted for a later one. */
-function deliverIn(ctx: AppContext, scope: SessionScope, entry: OutboxEntry, cache?: (message: Message) => void): Promise<Message> {
+function deliverIn(ctx: AppContext, scope: SessionScope, entry: OutboxEntry, batch?: SettleBatch): Promise<Message> {
   const book = bookkeeping(ctx);
   const clientId = entry.client_id;
   const running = book.inFlight.get(clientId);
@@ -59,23 +97,21 @@ function deliverIn(ctx: AppContext, scope: SessionScope, entry: OutboxEntry, cac
   const confirmed = book.delivered.get(clientId);
   if (confirmed) return Promise.resolve(confirmed);
   if (book.discarded.has(clientId)) return Promise.reject(new RowRemoved());
-  const keep =
-    cache ??
-    ((message: Message) => {
-      scope.db.cacheMessages([message]).catch(() => {});
-    });
-
   const delivery = (async () => {
     try {
-      const message = await postEntry(scope, entry);
-      // The service holds the message now: its row goes even when the session ended meanwhile,
-      // or a later session of the same user would post it once more.
-      await ctx.db.markOutboxSent(clientId);
+      const { message, underClientId } = await postEntry(scope, entry);
+      if (batch && underClientId) {
+        batch.add(clientId, message);
+      } else {
+        // The service holds the message now: its row goes even when the session ended meanwhile,
+        // or a later session of the same user would post it once more.
+        await ctx.db.markOutboxSent(clientId);
+        // Not waited for: the service holds the message and the row is gone, so a cache miss is
+        // no failed send.
+        scope.db.cacheMessages([message]).catch(() => {});
+      }
       remember(book.delivered, clientId, message);
       book.failures.delete(clientId);
-      // Not waited for: the service holds the message and the row is gone, so a cache miss is
-      // no failed send.
-      keep(message);
       return message;
     } catch (error) {
       book.failures.set(clientId, error);
@@ -97,15 +133,10 @@ function deliverIn(ctx: AppContext, scope: SessionScope, entry: OutboxEntry, cac
 }
 
 /** `deliverIn`, tried again after a pause while the service answers with a fault that may pass. */
-async function deliverWithTries(
-  ctx: AppContext,
-  scope: SessionScope,
-  entry: OutboxEntry,
-  cache?: (message: Message) => void,
-): Promise<Message> {
+async function deliverWithTries(ctx: AppContext, scope: SessionScope, entry: OutboxEntry, batch?: SettleBatch): Promise<Message> {
   for (let tried = 0; ; tried += 1) {
     try {
-      return await deliverIn(ctx, scope, entry, cache);
+      return await deliverIn(ctx, scope, entry, batch);
     } catch (error) {
       const more = postFailure(error) === 'answered' && tried < RETRY_PAUSES_MS.length;
       if (!more || !(await pause(RETRY_PAUSES_MS[tried], scope.signal)) || !scope.alive()) throw error;
@@ -260,8 +291,7 @@ async function runFlush(ctx: AppContext, token: string, retries: boolean): Promi
   const owner = await postingOwner(scope);
   if (!owner) return;
   const book = bookkeeping(ctx);
-  // The confirmed messages of one flush go to the cache as one batch, in one transaction.
-  const confirmed: Message[] = [];
+  const batch = settleBatch(ctx, scope);
   try {
     for (const row of rows) {
       const id = row.client_id;
@@ -272,7 +302,7 @@ async function runFlush(ctx: AppContext, token: string, retries: boolean): Promi
       if (!scope.alive()) return;
       let message: Message;
       try {
-        message = await deliverWithTries(ctx, scope, row, (m) => confirmed.push(m));
+        message = await deliverWithTries(ctx, scope, row, batch);
       } catch (error) {
         const failure = postFailure(error);
         if (failure === 'removed') continue;
@@ -283,14 +313,13 @@ async function runFlush(ctx: AppContext, token: string, retries: boolean): Promi
         continue;
       }
       book.setAside.delete(id);
-      scope.set((s) =>
-        s.activeConversation?.id === row.conversation_id
-          ? { threadMessages: settleSent(s.threadMessages, row.client_id, message) }
-          : {},
-      );
+      if (ctx.get().activeConversation?.id === row.conversation_id) {
+        scope.set((s) => ({ threadMessages: settleSent(s.threadMessages, row.client_id, message) }));
+      }
+      if (batch.size >= SETTLE_BATCH) await batch.write();
     }
   } finally {
-    if (confirmed.length > 0) await scope.db.cacheMessages(confirmed).catch(() => {});
+    await batch.write();
   }
 }
 

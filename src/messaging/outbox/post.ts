@@ -84,22 +84,30 @@ function withDeadline<T>(request: Promise<T>): Promise<T> {
   return Promise.race([request, deadline]).finally(() => clearTimeout(timer));
 }
 
+export interface Posted {
+  message: Message;
+  /** False when the service took it only without its client id: a second post would store it twice. */
+  underClientId: boolean;
+}
+
 /** Posts one row under its client id (once more without it, for a service that refuses the
  *  property) and yields the service's message. */
-export async function postEntry(scope: SessionScope, entry: OutboxEntry): Promise<Message> {
+export async function postEntry(scope: SessionScope, entry: OutboxEntry): Promise<Posted> {
   const path = paths.conversationMessages(entry.conversation_id);
   const post = (withClientId: boolean) =>
     withDeadline(scope.api(path, { method: 'POST', body: postBody(entry, withClientId) }));
   let answer: unknown;
+  let underClientId = true;
   try {
     answer = await post(true);
   } catch (error) {
     if (!(isApiError(error) && error.status === 400 && error.message.includes(CLIENT_ID_REFUSED))) throw error;
+    underClientId = false;
     answer = await post(false);
   }
   const message = parseServiceMessage(answer);
   if (!message) throw new NoMessageInAnswer();
-  return message;
+  return { message, underClientId };
 }
 
 /** Waits `ms`; false when the session's work was stopped meanwhile. */
