@@ -51,7 +51,7 @@ const MESSAGING_PARTS = {
   list: [],
   bubble: ['desktop'],
   outbox: ['model'],
-  actions: ['model', 'desktop'],
+  actions: ['model', 'desktop', 'outbox'],
   attachments: ['model', 'outbox'],
   realtime: ['model', 'list', 'bubble', 'outbox', 'actions'],
   composer: ['model', 'desktop', 'bubble', 'outbox', 'attachments', 'realtime'],

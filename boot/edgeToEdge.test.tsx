@@ -61,7 +61,7 @@ describe('edge to edge, every overlay keeps its controls clear of the system bar
     [
       'the action sheet',
       'Удалить для всех',
-      () => <MessageActionSheet message={message} mine close={nothing} reply={nothing} react={nothing} edit={nothing} remove={nothing} />,
+      () => <MessageActionSheet message={message} mine close={nothing} reply={nothing} react={nothing} edit={nothing} remove={nothing} retry={nothing} />,
       'bottom',
       NAVIGATION_BAR,
     ],

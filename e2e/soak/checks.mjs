@@ -51,12 +51,21 @@ export function checkStored({ ledger, storedBy, since, figures }) {
         }
       }
       // Texts go out through the outbox in the order written; a file is sent at once, so it may
-      // pass texts still waiting for the network, but not another file.
+      // pass texts still waiting for the network, but not another file. A text the page showed
+      // as not sent holds the later ones back no more: it may land after them, but never before
+      // a text written ahead of it.
       for (const kind of ['text', 'file']) {
-        const line = placed.filter((p) => p.item.kind === kind);
+        const all = placed.filter((p) => p.item.kind === kind);
+        const late = kind === 'text' ? all.filter((p) => ledger.wasShownFailed(p.item)) : [];
+        const line = all.filter((p) => !late.includes(p));
         for (let i = 1; i < line.length; i += 1) {
           if (line[i].at < line[i - 1].at) problems.push(`out of order: "${line[i].item.body}" stored before "${line[i - 1].item.body}" (${sender})`);
         }
+        for (const failed of late) {
+          const ahead = line.find((p) => p.item.order < failed.item.order && p.at > failed.at);
+          if (ahead) problems.push(`out of order: "${failed.item.body}", shown not sent, stored before "${ahead.item.body}" (${sender})`);
+        }
+        figures.shownFailed = (figures.shownFailed ?? 0) + late.length;
       }
       // Stickers are alike: at least every accepted one, at most every one pressed.
       const stickers = stored.filter((m) => m.sender?.handle === sender && STICKER_BODY.test(m.body) && m.createdAt >= since).length;

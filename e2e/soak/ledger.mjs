@@ -7,6 +7,8 @@ export function createLedger({ service, seed, password, conversations, since }) 
   const problems = [];
   let order = 0;
   const presses = new Map();
+  /** Own bubble texts each sender's page showed with the "not sent" mark. */
+  const failedShown = new Map();
   /** Asks the service, riding out a restart under way. */
   async function read(name) {
     for (let attempt = 0; ; attempt += 1) {
@@ -40,6 +42,12 @@ export function createLedger({ service, seed, password, conversations, since }) 
       presses.set(key, (presses.get(key) ?? 0) + 1);
     },
     stickerPresses: (sender, conversation) => presses.get(`${sender} ${conversation}`) ?? 0,
+    shownFailed(sender, bubbleText) {
+      if (!failedShown.has(sender)) failedShown.set(sender, []);
+      failedShown.get(sender).push(bubbleText);
+    },
+    /** Whether the sender's page ever showed the item's text as not sent. */
+    wasShownFailed: (item) => (failedShown.get(item.sender) ?? []).some((text) => text.includes(item.body)),
     problem(text) {
       problems.push(text);
     },

@@ -7,7 +7,8 @@ import { startFaultDriver } from './faults.mjs';
 import { createLedger } from './ledger.mjs';
 import { createRandom } from './random.mjs';
 import { createStats } from './stats.mjs';
-import { SoakUser } from './user.mjs';
+import { trackFailedMarks, failedMarkArgs } from './failedMarks.mjs';
+import { OWN_BUBBLE, SoakUser } from './user.mjs';
 
 const GUEST = { handle: 'gleb', password: 'soak-guest-password-1' };
 const LONG_THREAD = 300;
@@ -76,6 +77,7 @@ export async function runSoak(t, { minutes = 10, seed = 1, log = () => {}, steps
   ]) {
     const context = await t.newContext();
     await context.addInitScript(trackMedia);
+    await context.addInitScript(trackFailedMarks, failedMarkArgs(OWN_BUBBLE));
     const page = await openPage(context);
     await helpers.signIn(page, me.handle, password);
     users.push(new SoakUser({ t, page, me, guest: GUEST, peerTitle, groupTitle, random: random.fork(), stats, ledger, log, openPage, steps }));
@@ -114,6 +116,7 @@ export async function runSoak(t, { minutes = 10, seed = 1, log = () => {}, steps
 
   log('faults stopped; the pages settle');
   await settle(t, users, log);
+  for (const user of users) await user.noteFailedMarks();
   const storedBy = { [direct]: await ledger.storedOf(direct), [group]: await ledger.storedOf(group) };
   problems.push(...ledger.problems);
   problems.push(...checkStored({ ledger, storedBy, since, figures }));
@@ -154,7 +157,7 @@ export function describeFigures(figures) {
   const lines = [
     `seed ${figures.seed}, ${figures.minutesRun?.toFixed(1)} minutes run, ${figures.steps} steps done`,
     `faults: ${Object.entries(figures.faults).map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`,
-    `messages accepted by the pages ${figures.sent}, stored by the service ${figures.stored}; lost ${figures.lost}, doubled ${figures.doubled}, stuck ${figures.stuck}${figures.forfeit ? `; ${figures.forfeit} queued ones taken by a cache clear` : ''}`,
+    `messages accepted by the pages ${figures.sent}, stored by the service ${figures.stored}; lost ${figures.lost}, doubled ${figures.doubled}, stuck ${figures.stuck}${figures.forfeit ? `; ${figures.forfeit} queued ones taken by a cache clear` : ''}${figures.shownFailed ? `; ${figures.shownFailed} texts shown not sent for a while (free to land after later ones)` : ''}`,
     ...Object.entries(figures.heap).map(([who, h]) => `${who}: heap ${mb(h.first)} after minute 1, ${mb(h.end)} at the end; DOM nodes ${h.nodes.join(' → ')}, listeners ${h.listeners.join(' → ')}, live tracks ${h.tracks}`),
     `steps that gave up: ${Object.entries(figures.gaveUp ?? {}).map(([k, v]) => `${k.slice('step-gave-up:'.length)} ${v}`).join(', ') || 'none'}`,
     'slowest step of each kind (p50 / p99 / max, n):',

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { attachFile, textFile } from '../lib/attachments.mjs';
 import * as helpers from '../lib/helpers.mjs';
+import { drainFailedMarks } from './failedMarks.mjs';
 import {
   CLOSE_ERROR,
   RETRY_UPLOAD,
@@ -18,7 +19,7 @@ import {
 } from './texts.mjs';
 
 const WORDS = ['привет', 'созвон', 'план', 'вечером', 'готово', 'смотри', 'ок', 'кофе', 'поезд', 'туннель', 'связь', 'отчёт'];
-const OWN_BUBBLE = 'Сообщение от вас. Удерживайте для действий';
+export const OWN_BUBBLE = 'Сообщение от вас. Удерживайте для действий';
 /** How long a person waits for the app to answer a step before giving up on it. */
 const STEP_MS = 15_000;
 
@@ -79,7 +80,14 @@ export class SoakUser {
       this.log(`${this.me.handle}: ${kind}${this.detail ? ` ${this.detail}` : ''} gave up: ${String(error.message).split('\n')[0]}`);
       await this.picture(`gave-up-${kind}`);
       await this.recover();
+    } finally {
+      await this.noteFailedMarks();
     }
+  }
+
+  /** Hands the texts the page showed as not sent to the ledger. */
+  async noteFailedMarks() {
+    for (const text of await drainFailedMarks(this.page)) this.ledger.shownFailed(this.me.handle, text);
   }
 
   /** A picture of the page for the run's evidence, the first few only. */

@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/store';
 
 export const DATABASE_REOPENED_TITLE = 'Локальная база данных открыта заново';
-export const DATABASE_REOPENED_TEXT = 'Она перестала отвечать. Сообщения на сервере сохранены, кэш загрузится заново.';
+export const DATABASE_REOPENED_TEXT = 'Её файл пропал или повреждён. Сообщения на сервере сохранены, кэш загрузится заново.';
 
 /** Says once, each time it happens, that the local database was opened anew. */
 export function reportDatabaseReopens(ctx: AppContext, store: { onReopened(listener: () => void): () => void }): () => void {

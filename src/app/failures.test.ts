@@ -283,9 +283,10 @@ const CASES: Case[] = [
       await env.app.ctx.db.enqueueMessage(String(env.data.clientId), env.faults.seeded.direct.id, 'из очереди');
     },
     run: (env) => flushOutbox(env.app.ctx, alice(env).token),
+    // An error answer may pass: the row is tried four times before it is let be.
     kept: async (env) =>
       expect(await env.app.ctx.db.pendingMessages()).toEqual([
-        expect.objectContaining({ client_id: env.data.clientId, last_error: expect.any(String), attempts: 1 }),
+        expect.objectContaining({ client_id: env.data.clientId, last_error: expect.any(String), attempts: env.mode === 'error answer' ? 4 : 1 }),
       ]),
     async recovered(env) {
       await expect(env.app.ctx.db.pendingMessages()).resolves.toEqual([]);

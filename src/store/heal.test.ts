@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { openSqliteFile } from '../platform/sqlite';
 import type { OpenDatabase, SqlDatabase } from '../platform/types';
+import { slowDatabase } from './__fixtures__/slowDatabase';
 import { createLocalStore, DATABASE_NAME, type LocalStoreHandle } from './index';
 
 let dir: string;
@@ -82,7 +83,6 @@ describe('a database that stops answering or loses its file', () => {
     ['its statements fail as a lost file does, the file gone too', 'io-error', true],
     ['its statements fail, the file still there', 'io-error', false],
     ['its statements fail with words that do not say why, the file gone', 'vague', true],
-    ['it stops answering', 'silent', false],
   ])('%s: it is opened again, the operations under way go through, and it is said once', async (_case, breakage, removeFile) => {
     const db = breakableDatabase();
     const { store, notices } = storeOn(db.open);
@@ -134,5 +134,60 @@ describe('a database that stops answering or loses its file', () => {
     db.breakLatest('io-error');
     await expect(store.enqueueMessage('u1:1:a', 'c1', 'x')).rejects.toThrow(/disk I\/O error/);
     expect(notices()).toBe(1);
+  });
+});
+
+describe('a database that answers late is not a broken one', () => {
+  const settledYet = async (work: Promise<unknown>, ms: number) =>
+    Promise.race([work.then(() => true, () => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
+
+  test.each([
+    ['each statement answers well past the stall time, in order', false],
+    ['it answers nothing for many stall times, then everything in order', true],
+  ])('%s: it is waited for on the same handle, each operation runs once, nothing is said', async (_case, silentAWhile) => {
+    const slow = slowDatabase(mkdtempSync(join(dir, 'slow-')));
+    const { store, notices } = storeOn(slow.open);
+    await store.pendingMessages();
+    if (silentAWhile) slow.hold();
+    else slow.slow(300);
+    const work = Promise.all([
+      store.enqueueMessage('u1:1:a', 'c1', 'медленно'),
+      store.markOutboxFailed('u1:1:a', 'нет связи'),
+      store.saveDraft('c1', 'черновик', 'u1'),
+    ]);
+    if (silentAWhile) {
+      expect(await settledYet(work, 1_000)).toBe(false);
+      slow.release();
+    }
+    await work;
+    slow.slow(0);
+    expect(slow.opens).toBe(1);
+    expect(notices()).toBe(0);
+    // Run twice, the failure would have counted two attempts.
+    expect((await store.pendingMessages()).map((row) => [row.body, row.attempts])).toEqual([['медленно', 1]]);
+    expect(await store.loadDraft('c1', 'u1')).toBe('черновик');
+  });
+
+  test.each([
+    ['another operation meets it', true],
+    ['only the probe of the stalled statement meets it', false],
+  ])('a lost file met while the old handle still has a statement out (%s) is opened again only once that one has answered', async (_case, another) => {
+    const slow = slowDatabase(mkdtempSync(join(dir, 'slow-')));
+    const { store, notices } = storeOn(slow.open);
+    await store.pendingMessages();
+    slow.hold();
+    const writing = store.cacheIdentity({ id: 'u1', handle: 'anna' } as never);
+    // Its statement is out, waiting for the driver, when the file goes.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    slow.breakLatest('Error code 10: disk I/O error');
+    const reading = another ? store.pendingMessages() : Promise.resolve([]);
+    // The old handle may still write: no second connection to the file meanwhile.
+    expect(await settledYet(Promise.all([writing, reading]), 600)).toBe(false);
+    expect(slow.opens).toBe(1);
+    slow.release();
+    await Promise.all([writing, reading]);
+    expect(slow.opens).toBe(2);
+    expect(notices()).toBe(1);
+    expect(await store.cachedIdentity()).toMatchObject({ handle: 'anna' });
   });
 });

@@ -5,7 +5,7 @@ import { cacheOperations } from './cache';
 import { draftOperations } from './drafts';
 import { firstScreenOperations } from './firstScreen';
 import { outboxOperations } from './outbox';
-import { guardStalls, isBrokenDatabase, STALL_MS } from './heal';
+import { isBrokenDatabase, PROBE, STALL_MS, watchStalls, type WatchedHandle } from './heal';
 import { singleFlightOpen } from './open';
 import { MIGRATIONS, type MigrationStep } from './schema';
 import { isoTime } from './time';
@@ -16,10 +16,6 @@ export type { FirstScreen } from './firstScreen';
 export { DATABASE_NAME } from './schema';
 
 const RESET = 'DELETE FROM messages; DELETE FROM drafts; DELETE FROM outbox; DELETE FROM app_cache;';
-/** The schema version in the file's first page. */
-const PROBE = 'PRAGMA user_version';
-/** How long a broken handle is given to close before it is let go of. */
-const CLOSE_WAIT_MS = 2_000;
 
 export interface LocalStoreHandle extends LocalStore {
   /** The open database, opened on first use; every operation starts with it. */
@@ -27,7 +23,7 @@ export interface LocalStoreHandle extends LocalStore {
   /** Closes the database once opened; for tests and benchmarks, the app keeps it open. The
    *  next operation opens it again. */
   close(): Promise<void>;
-  /** Called each time the database stopped answering (or lost its file) and was opened anew. */
+  /** Called each time the database lost its file (or its connection broke) and was opened anew. */
   onReopened(listener: () => void): () => void;
 }
 
@@ -40,30 +36,37 @@ export interface LocalStoreOptions {
   migrations?: readonly MigrationStep[];
   /** Where the first-screen snapshot is kept; none keeps none. */
   syncStorage?: SyncStorage | null;
-  /** How long a statement may take before the database counts as no longer answering. */
+  /** How long a statement may run before its handle is asked whether it still answers. */
   stallMs?: number;
 }
 
 /** The local database: message cache, drafts, outbox and key/value cache. Values are always
- *  bound, never spliced into SQL. A database that stops answering or loses its file is closed
- *  and opened again (the schema steps make an empty one where the file is gone), and the
- *  operation that met it is tried once more on the new handle; any other failure, or a second
- *  one, reaches the caller unchanged. */
+ *  bound, never spliced into SQL. A slow database is waited for, however slow. One that lost its
+ *  file or broke is closed once none of its statements is out any more, and opened again (the
+ *  schema steps make an empty one where the file is gone), and the operation that met it is
+ *  tried once more on the new handle; any other failure, or a second one, reaches the caller
+ *  unchanged. */
 export function createLocalStore(open: OpenDatabase, options: LocalStoreOptions = {}): LocalStoreHandle {
   const clock = options.now ?? Date.now;
   const stallMs = options.stallMs ?? STALL_MS;
   const opener = singleFlightOpen(open, options.migrations);
   const version = (options.migrations ?? MIGRATIONS).length;
-  const guarded = new WeakMap<SqlDatabase, SqlDatabase>();
-  async function db(): Promise<SqlDatabase> {
-    const handle = await opener.get();
-    let guard = guarded.get(handle);
-    if (!guard) {
-      guard = guardStalls(handle, stallMs);
-      guarded.set(handle, guard);
+  const watches = new WeakMap<SqlDatabase, WatchedHandle>();
+  /** The old handle being let go of: nothing reaches the file until it has. */
+  let retiring: Promise<void> | null = null;
+  function watchFor(handle: SqlDatabase): WatchedHandle {
+    let watch = watches.get(handle);
+    if (!watch) {
+      watch = watchStalls(handle, stallMs);
+      watches.set(handle, watch);
     }
-    return guard;
+    return watch;
   }
+  async function watchOf(): Promise<WatchedHandle> {
+    while (retiring) await retiring;
+    return watchFor(await opener.get());
+  }
+  const db = async (): Promise<SqlDatabase> => (await watchOf()).handle;
   const deps = { db, now: () => isoTime(clock()) };
   const listeners = new Set<() => void>();
   /** Counts the opens given up, so operations failing together on one handle reopen it once. */
@@ -82,6 +85,13 @@ export function createLocalStore(open: OpenDatabase, options: LocalStoreOptions 
     }
   }
 
+  /** Waits until no statement of the broken handle is out (one may still write), then closes it. */
+  async function retire(watch: WatchedHandle): Promise<void> {
+    await watch.idle();
+    await opener.abandon();
+    for (const listener of [...listeners]) listener();
+  }
+
   async function healing<T>(operation: () => Promise<T>): Promise<T> {
     const started = generation;
     try {
@@ -92,8 +102,12 @@ export function createLocalStore(open: OpenDatabase, options: LocalStoreOptions 
         if (!opener.isOpen() || !(await stoppedWorking(error))) throw error;
         if (started === generation) {
           generation += 1;
-          await opener.abandon(CLOSE_WAIT_MS);
-          for (const listener of [...listeners]) listener();
+          // Set in the same turn, so no operation reaches the old handle after this point.
+          const done = (async () => retire(watchFor(await opener.get())))();
+          retiring = done;
+          await done.finally(() => {
+            if (retiring === done) retiring = null;
+          });
         }
       }
       // Opened again meanwhile (by this failure or one beside it): once more on the new handle.

@@ -9,9 +9,9 @@ export interface DatabaseOpener {
   close(): Promise<void>;
   /** Whether a handle is open now (not still opening, nor failed). */
   isOpen(): boolean;
-  /** Lets go of the open handle without waiting on it longer than `ms` (it may never answer);
-   *  the next `get` opens the file again. */
-  abandon(ms: number): Promise<void>;
+  /** Lets go of the open handle: closes it and waits until its close has answered (or failed),
+   *  so no statement of it can still write; the next `get` opens the file again. */
+  abandon(): Promise<void>;
 }
 
 /** The single-flight open. All calls made while one open runs share its handle or its failure;
@@ -57,17 +57,11 @@ export function singleFlightOpen(openDatabase: OpenDatabase, steps: readonly Mig
       await handle?.closeAsync?.();
     },
     isOpen: () => open !== null,
-    async abandon(ms) {
+    async abandon() {
       const handle = open;
       pending = null;
       open = null;
-      if (!handle?.closeAsync) return;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const waited = new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, ms);
-      });
-      await Promise.race([handle.closeAsync().catch(() => undefined), waited]);
-      clearTimeout(timer);
+      await handle?.closeAsync?.().catch(() => undefined);
     },
   };
 }

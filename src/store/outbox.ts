@@ -40,6 +40,13 @@ export function outboxOperations({ db, now }: StoreDeps) {
       const handle = await db();
       await handle.runAsync(MARK_SENT, [clientId]);
     },
+    async markOutboxSentAll(clientIds: readonly string[]): Promise<void> {
+      if (clientIds.length === 0) return;
+      const handle = await db();
+      await handle.withTransactionAsync(async (tx) => {
+        await tx.runEachAsync(MARK_SENT, clientIds.map((id) => [id]));
+      });
+    },
     async markOutboxFailed(clientId: string, error: string): Promise<void> {
       const handle = await db();
       await handle.runAsync(MARK_FAILED, [clipError(error), clientId]);

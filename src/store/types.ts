@@ -34,6 +34,8 @@ export interface LocalStore {
   enqueueMessage(clientId: string, conversationId: string, body: string, replyToId?: string | null): Promise<void>;
   pendingMessages(conversationId?: string): Promise<OutboxEntry[]>;
   markOutboxSent(clientId: string): Promise<void>;
+  /** `markOutboxSent` of every id, in one transaction. */
+  markOutboxSentAll(clientIds: readonly string[]): Promise<void>;
   markOutboxFailed(clientId: string, error: string): Promise<void>;
   /** A failure no resend can change: recorded as a failure is, and the row is sent no more. */
   markOutboxRefused(clientId: string, error: string): Promise<void>;

@@ -19,6 +19,7 @@ export function inertStore(overrides: Partial<LocalStore> = {}): LocalStore {
     enqueueMessage: async () => {},
     pendingMessages: async () => [],
     markOutboxSent: async () => {},
+    markOutboxSentAll: async () => {},
     markOutboxFailed: async () => {},
     markOutboxRefused: async () => {},
     resetLocalMessengerState: async () => {},
@@ -47,6 +48,7 @@ export function memoryOutboxStore(): LocalStore {
     },
     pendingMessages: async () => [...outbox.values()],
     markOutboxSent: async (clientId) => void outbox.delete(clientId),
+    markOutboxSentAll: async (clientIds) => clientIds.forEach((id) => outbox.delete(id)),
   });
 }
 

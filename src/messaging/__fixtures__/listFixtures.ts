@@ -70,6 +70,7 @@ export function memoryStore(): LocalStore & {
       return [];
     },
     async markOutboxSent() {},
+    async markOutboxSentAll() {},
     async markOutboxFailed() {},
     async markOutboxRefused() {},
     async resetLocalMessengerState() {},

@@ -15,6 +15,8 @@ export interface MessageActionSheetProps {
   react(emoji: string): void;
   edit(): void;
   remove(): void;
+  /** Sends an own message shown failed once more. */
+  retry(): void;
 }
 
 function ActionRow({ label, glyph, color, onPress }: { label: string; glyph: IconName; color: string; onPress(): void }) {
@@ -26,9 +28,11 @@ function ActionRow({ label, glyph, color, onPress }: { label: string; glyph: Ico
   );
 }
 
-/** The actions of one held message: six quick reactions, reply, and for one's own, edit and delete. */
-export function MessageActionSheet({ message, mine, close, reply, react, edit, remove }: MessageActionSheetProps) {
+/** The actions of one held message: six quick reactions, reply, and for one's own, edit and
+ *  delete, and a try again when it is shown failed. */
+export function MessageActionSheet({ message, mine, close, reply, react, edit, remove, retry }: MessageActionSheetProps) {
   if (!message) return null;
+  const unsent = mine && message.id.startsWith('local:') && message.deliveryState === 'failed';
   return (
     <SheetModal transparent visible animationType="fade" onRequestClose={close} aria-label="Действия с сообщением">
       <BottomSheetFrame close={close} cardStyle={styles.card}>
@@ -45,6 +49,7 @@ export function MessageActionSheet({ message, mine, close, reply, react, edit, r
             </Pressable>
           ))}
         </View>
+        {unsent ? <ActionRow label="Повторить" glyph="refresh-outline" color={palette.white} onPress={retry} /> : null}
         <ActionRow label="Ответить" glyph="return-up-back-outline" color={palette.white} onPress={reply} />
         {mine && !message.deletedAt ? (
           <ActionRow label="Изменить" glyph="create-outline" color={palette.white} onPress={edit} />

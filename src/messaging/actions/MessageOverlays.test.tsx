@@ -23,10 +23,12 @@ test.each([
   ['a peer\'s message', ['Ответить'], message({ sender: { handle: 'boris' } })],
   ['one\'s own message', ['Ответить', 'Изменить', 'Удалить для всех'], message()],
   ['one\'s own deleted message', ['Ответить', 'Удалить для всех'], message({ deletedAt: '2026-12-23T09:06:00.000Z', body: '' })],
+  ['one\'s own message shown failed', ['Повторить', 'Ответить', 'Изменить', 'Удалить для всех'], message({ id: 'local:u1:1:a', clientId: 'u1:1:a', deliveryState: 'failed' })],
+  ['one\'s own message still queued', ['Ответить', 'Изменить', 'Удалить для всех'], message({ id: 'local:u1:1:a', clientId: 'u1:1:a', deliveryState: 'queued' })],
 ])('the sheet of %s offers the six reactions and %p', (_name, rows, held) => {
   renderWithApp(<MessageOverlays />, { token: 't1', me: ME, actionMessage: held });
   expect(screen.getAllByLabelText(/^Реакция /).map((node) => node.props.accessibilityLabel)).toEqual(REACTIONS);
-  for (const row of ['Ответить', 'Изменить', 'Удалить для всех']) {
+  for (const row of ['Повторить', 'Ответить', 'Изменить', 'Удалить для всех']) {
     expect(screen.queryByText(row) !== null).toBe(rows.includes(row));
   }
 });

@@ -1,4 +1,5 @@
 import { useAppContext, useAppState } from '../../core/hooks';
+import { retryMessage } from '../outbox/outbox';
 import { EditMessageModal } from './EditMessageModal';
 import { MessageActionSheet } from './MessageActionSheet';
 import {
@@ -37,6 +38,10 @@ export function MessageOverlays() {
         remove={() => {
           const message = held();
           if (message) void removeMessage(ctx, message);
+        }}
+        retry={() => {
+          const message = held();
+          if (message) void retryMessage(ctx, message);
         }}
       />
       <EditMessageModal

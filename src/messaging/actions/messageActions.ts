@@ -3,7 +3,9 @@ import type { AppContext } from '../../core/store';
 import { paths } from '../../net/contract';
 import type { Message } from '../../net/records';
 import { parseMessage, parseReactions } from '../../net/recordParse';
-import { applyDeleted, applyReactions } from '../model/merge';
+import { applyDeleted, applyReactions, isLocalForm } from '../model/merge';
+import { parseServiceMessages } from '../model/realtimePayloads';
+import { bookkeeping } from '../model/session';
 
 export const REACT_FAILED = 'Не удалось поставить реакцию';
 export const REMOVE_FAILED = 'Не удалось удалить сообщение';
@@ -72,37 +74,60 @@ export async function reactToMessage(ctx: AppContext, message: Message, emoji: s
   }
 }
 
+/** The service's copy of a message known only by its client id, when the service holds one. */
+async function storedCopy(scope: SessionScope, conversationId: string, clientId: string): Promise<Message | null> {
+  const list = parseServiceMessages(await scope.api(paths.conversationMessages(conversationId)));
+  return list?.find((m) => m.clientId === clientId && !m.deletedAt) ?? null;
+}
+
 /**
- * An unsent message the service refused for good surely has no copy there: it goes from the
- * thread and the outbox, with no request. One that failed for any other reason may be stored
- * already (a cut answer) and stays, the sheet open, as any unsent message does.
+ * An unsent message shown failed goes at once: from the thread and the outbox, and no flush posts
+ * it any more. Unless the service refused it for good, a post of it may have been stored (an
+ * answer cut on its way back): that copy is deleted for everyone too. A message still waiting
+ * for its first answer ("queued") is left alone, the sheet open.
  */
-async function discardRefused(scope: SessionScope, message: Message): Promise<void> {
+async function discardUnsent(ctx: AppContext, scope: SessionScope, message: Message): Promise<void> {
   const clientId = message.clientId;
-  if (!clientId) return;
-  let refused: boolean;
+  if (!clientId || message.deliveryState !== 'failed' || !scope.set({ actionMessage: null })) return;
+  const book = bookkeeping(ctx);
+  book.discarded.add(clientId);
+  book.setAside.delete(clientId);
+  let refused = false;
   try {
     const rows = await scope.db.pendingMessages(message.conversationId);
     refused = rows.some((row) => row.client_id === clientId && row.refused === 1);
   } catch {
-    return;
+    // Not known to be refused: the service is asked for a copy.
   }
-  if (!refused || !scope.set({ actionMessage: null })) return;
+  // A post of it still under way settles first: its answer says whether the service holds it.
+  const running = book.inFlight.get(clientId);
+  const sent = (running ? await running.catch(() => null) : null) ?? book.delivered.get(clientId) ?? null;
   try {
     await scope.db.markOutboxSent(clientId);
   } catch (error) {
-    // Kept in the thread: the row would bring it back at the next open.
+    // Kept, and still sendable: the row would bring it back at the next open.
+    book.discarded.delete(clientId);
     scope.fail(error, REMOVE_FAILED);
     return;
   }
-  scope.set((s) => ({ threadMessages: s.threadMessages.filter((m) => m.clientId !== clientId) }));
+  scope.set((s) => ({ threadMessages: s.threadMessages.filter((m) => !(m.clientId === clientId && isLocalForm(m))) }));
+  if (refused && !sent) return;
+  try {
+    const copy = sent ?? (await storedCopy(scope, message.conversationId, clientId));
+    if (!copy) return;
+    await scope.api(paths.message(copy.id), { method: 'DELETE' });
+    const deletedAt = new Date(ctx.ports.clock.now()).toISOString();
+    scope.set((s) => ({ threadMessages: applyDeleted(s.threadMessages, copy.id, deletedAt) }));
+  } catch (error) {
+    scope.fail(error, REMOVE_FAILED);
+  }
 }
 
 export async function removeMessage(ctx: AppContext, message: Message): Promise<void> {
   const scope = captureScope(ctx);
   if (!scope) return;
   if (isLocal(message)) {
-    await discardRefused(scope, message);
+    await discardUnsent(ctx, scope, message);
     return;
   }
   scope.set({ actionMessage: null });

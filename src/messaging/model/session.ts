@@ -21,9 +21,16 @@ export interface ThreadBookkeeping {
   delivered: Map<string, Message>;
   /** Why a row's latest post failed, until it is posted: the composer's send reports it. */
   failures: Map<string, unknown>;
+  /** Rows that kept failing while the service answered: the sends' flushes pass over them, so
+   *  they hold no one back; a reconnection, a token, a thread open or the user sends them again. */
+  setAside: Set<string>;
+  /** Rows the user removed, or whose write this session could not confirm: never posted by it. */
+  discarded: Set<string>;
   /** A flush waiting for the running one; further requests join it. */
   queuedFlush: Promise<void> | null;
   queuedFlushToken: string;
+  /** Whether the waiting flush tries the rows set aside too. */
+  queuedFlushRetries: boolean;
   /** The flush now running, which any further flush waits for. */
   flushChain: Promise<void>;
   /** A silent list reload started by the socket is running / another one is wanted after it. */
@@ -53,8 +60,11 @@ export function bookkeeping(ctx: AppContext): ThreadBookkeeping {
       inFlight: new Map(),
       delivered: new Map(),
       failures: new Map(),
+      setAside: new Set(),
+      discarded: new Set(),
       queuedFlush: null,
       queuedFlushToken: '',
+      queuedFlushRetries: false,
       flushChain: Promise.resolve(),
       socketConversation: undefined,
       listReloadRunning: false,

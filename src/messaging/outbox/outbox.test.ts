@@ -67,6 +67,10 @@ describe('sendBody', () => {
     await flushOutbox(ctx, 't1');
     expect(ctx.get().threadMessages).toEqual([expect.objectContaining({ id: 's1', body: 'в метро' })]);
     expect(await db.pendingMessages()).toEqual([]);
+    // The resend is the same message to the service: the client id of the first post, the row's.
+    const [first, resend] = service.posts().map((p) => p.body?.clientId);
+    expect(resend).toBe(first);
+    expect(resend).toBe(row.client_id);
   });
 
   test('an error answer shows the service text and marks the message failed', async () => {
@@ -122,24 +126,37 @@ describe('sendBody', () => {
   });
 
   test.each([
-    ['failed before, and the service takes texts again', false],
-    ['still under way, and about to fail', true],
+    ['failed without an answer before, and the network is back', false],
+    ['still under way, and about to get no answer', true],
   ])('a text sent while an older one is %s is never stored before it', async (_name, failsAgain) => {
     const { ctx, db } = open();
-    service.failBodies.add('первое');
+    const tried: string[] = [];
+    let cut = true;
+    const plain = ctx.client.api;
+    ctx.client = {
+      ...ctx.client,
+      api: async (path, token, options) => {
+        const body = options?.method === 'POST' ? (JSON.parse(options.body ?? '{}') as { body: string }).body : null;
+        if (body) tried.push(body);
+        if (body === 'первое' && cut) {
+          await new Promise((r) => setTimeout(r, 60));
+          throw new TypeError('fetch failed');
+        }
+        return plain(path, token, options);
+      },
+    };
     if (failsAgain) {
-      service.delayMs = 60;
       void sendBody(ctx, 'первое');
-      await waitFor(() => service.posts().length === 1);
+      await waitFor(() => tried.length === 1);
     } else {
       await sendBody(ctx, 'первое');
-      service.failBodies.clear();
+      cut = false;
     }
     await sendBody(ctx, 'второе');
     await waitFor(() => ctx.get().threadMessages.every((m) => m.deliveryState !== 'queued'));
     if (failsAgain) {
       // The second send tried the older row first, and went no further when it failed again.
-      expect(service.posts().map((p) => p.body?.body)).toEqual(['первое', 'первое']);
+      expect(tried).toEqual(['первое', 'первое']);
       expect((await db.pendingMessages()).map((r) => r.body)).toEqual(['первое', 'второе']);
       expect(ctx.get().threadMessages.map((m) => [m.body, m.deliveryState])).toEqual([
         ['первое', 'failed'],
@@ -147,7 +164,7 @@ describe('sendBody', () => {
       ]);
       expect(ctx.get().error).toBe(SEND_QUEUED);
     } else {
-      expect(service.posts().map((p) => p.body?.body)).toEqual(['первое', 'первое', 'второе']);
+      expect(tried).toEqual(['первое', 'первое', 'второе']);
       expect(await db.pendingMessages()).toEqual([]);
       expect(ctx.get().threadMessages.map((m) => [m.body, m.deliveryState])).toEqual([
         ['первое', undefined],
@@ -204,56 +221,65 @@ describe('flushOutbox', () => {
     ]);
   });
 
-  test('a failure holds back later rows until the next flush', async () => {
+  /** Answers the post of `body` with `failure` (an error thrown in place of the service's answer). */
+  function failPostOf(ctx: ReturnType<typeof open>['ctx'], body: string, failure: () => Error) {
+    const plain = ctx.client.api;
+    ctx.client = {
+      ...ctx.client,
+      api: (path, token, options) => (options?.body?.includes(`"${body}"`) ? Promise.reject(failure()) : plain(path, token, options)),
+    };
+    return () => {
+      ctx.client = { ...ctx.client, api: plain };
+    };
+  }
+
+  test('a row that gets no answer holds back later rows until the next flush', async () => {
     const { ctx, db } = open();
     await storeOffline(ctx, [
       ['c1', 'один'],
       ['c2', 'два'],
       ['c1', 'три'],
     ]);
-    service.failBodies.add('два');
+    const heal = failPostOf(ctx, 'два', () => new TypeError('fetch failed'));
     await flushOutbox(ctx, 't1');
-    expect(service.posts().map((p) => p.body?.body)).toEqual(['один', 'два']);
+    expect(service.posts().map((p) => p.body?.body)).toEqual(['один']);
     // Offline, each send tried the oldest row again; the later ones never went out before it.
     expect((await db.pendingMessages()).map((r) => [r.body, r.attempts])).toEqual([
       ['два', 1],
       ['три', 0],
     ]);
-    service.failBodies.clear();
+    heal();
     await flushOutbox(ctx, 't1');
     expect(await db.pendingMessages()).toEqual([]);
-    expect(service.posts().map((p) => p.body?.body)).toEqual(['один', 'два', 'два', 'три']);
+    expect(service.posts().map((p) => p.body?.body)).toEqual(['один', 'два', 'три']);
   });
 
   test.each([
-    ['400, a refusal no resend changes', true, 400],
-    ['404, a conversation gone', true, 404],
-    ['413, a text too large', true, 413],
-    ['401, a session that has ended', false, 401],
-    ['408, the service gave up waiting', false, 408],
-    ['429, too many requests', false, 429],
-    ['500, a service failure', false, 500],
-  ])('the second row answered %s: the rows after it go on, and it is sent no more: %s; the row stays, failed', async (_name, goesOn, status) => {
+    ['400, a refusal no resend changes', 400, 'on', 1, []],
+    ['404, a conversation gone', 404, 'on', 1, []],
+    ['413, a text too large', 413, 'on', 1, []],
+    ['401, a session that has ended', 401, 'stop', 1, ['два', 'три']],
+    ['408, the service gave up waiting', 408, 'on', 4, ['два']],
+    ['429, too many requests', 429, 'on', 4, ['два']],
+    ['500, a service failure', 500, 'on', 4, ['два']],
+  ])('the second row answered %s (%i): the rows after it go %s, it is tried %i times, and the next flush posts %j', async (_name, status, after, tries, next) => {
     const { ctx, db } = open();
     await storeOffline(ctx, [
       ['c1', 'один'],
       ['c2', 'два'],
       ['c1', 'три'],
     ]);
-    const plain = ctx.client.api;
-    ctx.client = {
-      ...ctx.client,
-      api: (path, token, options) =>
-        options?.body?.includes('"два"') ? Promise.reject(new ApiError('Отказ', status)) : plain(path, token, options),
-    };
+    const heal = failPostOf(ctx, 'два', () => new ApiError('Отказ', status));
     await flushOutbox(ctx, 't1');
-    expect(service.posts().map((p) => p.body?.body)).toEqual(goesOn ? ['один', 'три'] : ['один']);
-    expect((await db.pendingMessages()).map((r) => [r.body, r.attempts])).toEqual(goesOn ? [['два', 1]] : [['два', 1], ['три', 0]]);
+    expect(service.posts().map((p) => p.body?.body)).toEqual(after === 'on' ? ['один', 'три'] : ['один']);
+    expect((await db.pendingMessages()).map((r) => [r.body, r.attempts])).toEqual(
+      after === 'on' ? [['два', tries]] : [['два', tries], ['три', 0]],
+    );
     // The service would take it now: only a row that may pass is tried again.
-    ctx.client = { ...ctx.client, api: plain };
+    heal();
     service.requests.length = 0;
     await flushOutbox(ctx, 't1');
-    expect(service.posts().map((p) => p.body?.body)).toEqual(goesOn ? [] : ['два', 'три']);
+    expect(service.posts().map((p) => p.body?.body)).toEqual(next);
   });
 
   test('overlapping flushes and a send in flight never post a row twice', async () => {

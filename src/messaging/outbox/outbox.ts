@@ -1,70 +1,31 @@
 import { captureScope, SessionEnded, type SessionScope } from '../../core/scope';
 import type { AppContext } from '../../core/store';
-import { isApiError } from '../../net/api';
 import { paths } from '../../net/contract';
 import { textClientId } from '../../net/clientIds';
 import { optimisticMessage } from '../../net/localForms';
 import type { Message } from '../../net/records';
 import type { OutboxEntry } from '../../store/types';
 import { isLocalForm, markFailed, settleSent } from '../model/merge';
-import { parseServiceMessage } from '../model/realtimePayloads';
 import { parseUser } from '../../net/recordParse';
 import { openReplyTarget } from './replyTarget';
 import { bookkeeping, heldUser, ownsRow } from '../model/session';
+import { pause, postEntry, postFailure, RowRemoved, setsAside } from './post';
 
+export { POST_TIMEOUT_MS } from './post';
 export const SEND_QUEUED = 'Сообщение сохранено и будет отправлено после восстановления связи';
 export const SEND_NOT_STORED = 'Сообщение не сохранено на устройстве, текст остался в поле ввода';
-export const POST_TIMEOUT_MS = 30_000;
 const UNKNOWN_FAILURE = 'Unknown send failure';
 const WAITS_BEHIND = 'an older message is not sent yet';
-const CLIENT_ID_REFUSED = 'clientId should not exist';
-/**
- * Refusals that sending the same row again cannot change: a text the service will not take, a
- * conversation or reply target it cannot find, no right to post there. Any other failure (an
- * ended session, a timeout, a rate limit, a server fault, no answer) may pass by itself.
- */
-const REFUSED_FOR_GOOD = new Set([400, 403, 404, 409, 413, 422]);
+/** The pauses before each further try of a row the service answered with a fault that may pass:
+ *  four tries over a few seconds, then it stops holding the others. */
+export const RETRY_PAUSES_MS = [250, 750, 1500] as const;
 /** Confirmed client ids remembered per session; old ones are forgotten first. */
 const DELIVERED_MEMORY = 5000;
-
-function postBody(entry: OutboxEntry, withClientId: boolean): string {
-  const body: Record<string, string> = { body: entry.body };
-  if (withClientId) body.clientId = entry.client_id;
-  if (entry.reply_to_id) body.replyToId = entry.reply_to_id;
-  return JSON.stringify(body);
-}
+/** Confirmed rows a flush removes (and caches) together, in one transaction. */
+const SETTLE_BATCH = 50;
 
 function failureText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : UNKNOWN_FAILURE;
-}
-
-/**
- * A post left without an answer (a dead mobile link keeps the request open for good) would hold
- * its row, and every flush queued behind it, for the rest of the process. Past the deadline it
- * counts as failed; a late store at the service is harmless, as the resend carries the same client id.
- */
-function withDeadline<T>(request: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('the service did not answer in time')), POST_TIMEOUT_MS);
-  });
-  return Promise.race([request, deadline]).finally(() => clearTimeout(timer));
-}
-
-async function postEntry(scope: SessionScope, entry: OutboxEntry): Promise<Message> {
-  const path = paths.conversationMessages(entry.conversation_id);
-  const post = (withClientId: boolean) =>
-    withDeadline(scope.api(path, { method: 'POST', body: postBody(entry, withClientId) }));
-  let answer: unknown;
-  try {
-    answer = await post(true);
-  } catch (error) {
-    if (!(isApiError(error) && error.status === 400 && error.message.includes(CLIENT_ID_REFUSED))) throw error;
-    answer = await post(false);
-  }
-  const message = parseServiceMessage(answer);
-  if (!message) throw new Error('the service answered without a message');
-  return message;
 }
 
 function remember(delivered: Map<string, Message>, clientId: string, message: Message): void {
@@ -80,47 +41,82 @@ function remember(delivered: Map<string, Message>, clientId: string, message: Me
  * being posted is not posted again: the caller shares that post's outcome. A failure is recorded
  * on the row. Once the session is over nothing more is posted for it.
  */
-export function deliverQueued(
-  ctx: AppContext,
-  token: string,
-  entry: OutboxEntry,
-  cache?: (message: Message) => void,
-): Promise<Message> {
+export function deliverQueued(ctx: AppContext, token: string, entry: OutboxEntry): Promise<Message> {
   const scope = captureScope(ctx);
   if (!scope || !token) return Promise.reject(new SessionEnded());
-  return deliverIn(ctx, scope, entry, cache);
+  return deliverIn(ctx, scope, entry);
+}
+
+/**
+ * The confirmed rows of one flush: their removal from the outbox and their messages' cache write
+ * go together, a batch at a time, instead of a commit per row. Until then the session remembers
+ * them as delivered, so none is posted again; a process ended before the batch is written posts
+ * them again at its next flush under the same client ids, and the service answers with its copies.
+ */
+interface SettleBatch {
+  add(clientId: string, message: Message): void;
+  readonly size: number;
+  write(): Promise<void>;
+}
+
+function settleBatch(ctx: AppContext, scope: SessionScope): SettleBatch {
+  let ids: string[] = [];
+  let messages: Message[] = [];
+  return {
+    add(clientId, message) {
+      ids.push(clientId);
+      messages.push(message);
+    },
+    get size() {
+      return ids.length;
+    },
+    async write() {
+      const [sent, kept] = [ids, messages];
+      ids = [];
+      messages = [];
+      if (sent.length === 0) return;
+      try {
+        // Through the root's store: the service holds them, so their rows go even after the session.
+        await ctx.db.markOutboxSentAll(sent);
+      } catch {
+        // The rows stay: forgotten as delivered, a later flush posts them again and removes them.
+        const book = bookkeeping(ctx);
+        for (const id of sent) book.delivered.delete(id);
+      }
+      await scope.db.cacheMessages(kept).catch(() => {});
+    },
+  };
 }
 
 /** `deliverQueued` within a session the caller has captured: a row is never posted for a later one. */
-function deliverIn(ctx: AppContext, scope: SessionScope, entry: OutboxEntry, cache?: (message: Message) => void): Promise<Message> {
+function deliverIn(ctx: AppContext, scope: SessionScope, entry: OutboxEntry, batch?: SettleBatch): Promise<Message> {
   const book = bookkeeping(ctx);
   const clientId = entry.client_id;
   const running = book.inFlight.get(clientId);
   if (running) return running;
   const confirmed = book.delivered.get(clientId);
   if (confirmed) return Promise.resolve(confirmed);
-  const keep =
-    cache ??
-    ((message: Message) => {
-      scope.db.cacheMessages([message]).catch(() => {});
-    });
-
+  if (book.discarded.has(clientId)) return Promise.reject(new RowRemoved());
   const delivery = (async () => {
     try {
-      const message = await postEntry(scope, entry);
-      // The service holds the message now: its row goes even when the session ended meanwhile,
-      // or a later session of the same user would post it once more.
-      await ctx.db.markOutboxSent(clientId);
+      const { message, underClientId } = await postEntry(scope, entry);
+      if (batch && underClientId) {
+        batch.add(clientId, message);
+      } else {
+        // The service holds the message now: its row goes even when the session ended meanwhile,
+        // or a later session of the same user would post it once more.
+        await ctx.db.markOutboxSent(clientId);
+        // Not waited for: the service holds the message and the row is gone, so a cache miss is
+        // no failed send.
+        scope.db.cacheMessages([message]).catch(() => {});
+      }
       remember(book.delivered, clientId, message);
       book.failures.delete(clientId);
-      // Not waited for: the service holds the message and the row is gone, so a cache miss is
-      // no failed send.
-      keep(message);
       return message;
     } catch (error) {
       book.failures.set(clientId, error);
       try {
-        if (refusedForGood(error)) await scope.db.markOutboxRefused(clientId, failureText(error));
+        if (postFailure(error) === 'refused') await scope.db.markOutboxRefused(clientId, failureText(error));
         else await scope.db.markOutboxFailed(clientId, failureText(error));
       } catch {
         // The row keeps its earlier state; the failure still reaches the caller.
@@ -136,16 +132,28 @@ function deliverIn(ctx: AppContext, scope: SessionScope, entry: OutboxEntry, cac
   return delivery;
 }
 
+/** `deliverIn`, tried again after a pause while the service answers with a fault that may pass. */
+async function deliverWithTries(ctx: AppContext, scope: SessionScope, entry: OutboxEntry, batch?: SettleBatch): Promise<Message> {
+  for (let tried = 0; ; tried += 1) {
+    try {
+      return await deliverIn(ctx, scope, entry, batch);
+    } catch (error) {
+      const more = postFailure(error) === 'answered' && tried < RETRY_PAUSES_MS.length;
+      if (!more || !(await pause(RETRY_PAUSES_MS[tried], scope.signal)) || !scope.alive()) throw error;
+    }
+  }
+}
+
 /**
  * A new row is posted by the flush, behind every older row of its user: posted beside them, it
- * would be stored before an older text whose post failed or is still under way. Yields the
- * service's message, or why the row is not sent yet.
+ * would be stored before an older text whose post failed or is still under way. Rows set aside
+ * hold it back no more. Yields the service's message, or why the row is not sent yet.
  */
 async function deliverInOrder(ctx: AppContext, scope: SessionScope, clientId: string): Promise<Message> {
   const token = scope.token();
   if (!token) throw new SessionEnded();
   const book = bookkeeping(ctx);
-  await flushOutbox(ctx, token);
+  await queueFlush(ctx, token, false);
   const message = book.delivered.get(clientId);
   if (message) return message;
   const failure = book.failures.get(clientId);
@@ -183,14 +191,10 @@ export async function sendBody(ctx: AppContext, text: string, { keepDraft = fals
   try {
     await scope.db.enqueueMessage(clientId, conversationId, body, replyToId);
   } catch (error) {
-    // Without its row the message would be gone: the text goes back to the composer instead,
-    // unless the user has already moved on to other text or another conversation.
-    const s = ctx.get();
-    if (s.activeConversation?.id === conversationId && (keepDraft || s.draft === '')) {
-      scope.set(keepDraft ? { replyTarget: s.replyTarget ?? replyTarget } : { draft: text, replyTarget: s.replyTarget ?? replyTarget });
+    if (!(await rowKept(ctx, scope, conversationId, clientId))) {
+      handBack(ctx, scope, { text, conversationId, replyTarget, keepDraft }, error);
+      return;
     }
-    scope.fail(error, SEND_NOT_STORED);
-    return;
   }
   // The stored draft goes only once the row holds the text: a process ended in between keeps one of them.
   try {
@@ -219,9 +223,54 @@ export async function sendBody(ctx: AppContext, text: string, { keepDraft = fals
   }
 }
 
-/** A refusal that sending the same row again cannot change (a text too long, a conversation gone). */
-function refusedForGood(error: unknown): boolean {
-  return isApiError(error) && REFUSED_FOR_GOOD.has(error.status);
+/**
+ * Whether the row of a write that failed is there all the same (the write landed, its answer did
+ * not), so the message goes on as stored and is never sent twice. When even that cannot be told,
+ * this session never posts the row, and tries to take it out.
+ */
+async function rowKept(ctx: AppContext, scope: SessionScope, conversationId: string, clientId: string): Promise<boolean> {
+  try {
+    return (await scope.db.pendingMessages(conversationId)).some((row) => row.client_id === clientId);
+  } catch {
+    bookkeeping(ctx).discarded.add(clientId);
+    scope.db.markOutboxSent(clientId).catch(() => {});
+    return false;
+  }
+}
+
+/** Without its row the message would be gone: the text goes back to the composer instead,
+ *  unless the user has already moved on to other text or another conversation. */
+function handBack(
+  ctx: AppContext,
+  scope: SessionScope,
+  sent: { text: string; conversationId: string; replyTarget: Message | null; keepDraft: boolean },
+  error: unknown,
+): void {
+  // Without its row the message would be gone: the text goes back to the composer instead,
+  // unless the user has already moved on to other text or another conversation. A sticker left
+  // the typed text in place, so only its reply target comes back.
+  const s = ctx.get();
+  if (s.activeConversation?.id === sent.conversationId && (sent.keepDraft || s.draft === '')) {
+    const replyTarget = s.replyTarget ?? sent.replyTarget;
+    scope.set(sent.keepDraft ? { replyTarget } : { draft: sent.text, replyTarget });
+  }
+  scope.fail(error, SEND_NOT_STORED);
+}
+
+/** The row's entry in the open thread shows "failed". */
+function showFailed(scope: SessionScope, row: OutboxEntry): void {
+  scope.set((s) =>
+    s.activeConversation?.id === row.conversation_id ? { threadMessages: markFailed(s.threadMessages, row.client_id) } : {},
+  );
+}
+
+/** The service's copy takes the entry's place in the open thread; elsewhere the entry just goes. */
+function showSent(scope: SessionScope, row: OutboxEntry, message: Message): void {
+  scope.set((s) =>
+    s.activeConversation?.id === row.conversation_id
+      ? { threadMessages: settleSent(s.threadMessages, row.client_id, message) }
+      : { threadMessages: s.threadMessages.filter((m) => !(m.clientId === row.client_id && isLocalForm(m))) },
+  );
 }
 
 /**
@@ -241,7 +290,7 @@ async function postingOwner(scope: SessionScope): Promise<string | null> {
   }
 }
 
-async function runFlush(ctx: AppContext, token: string): Promise<void> {
+async function runFlush(ctx: AppContext, token: string, retries: boolean): Promise<void> {
   const scope = captureScope(ctx);
   // A flush asked for by a session that has ended since: the next one runs its own.
   if (!scope || ctx.get().token !== token) return;
@@ -254,48 +303,95 @@ async function runFlush(ctx: AppContext, token: string): Promise<void> {
   if (rows.length === 0) return;
   const owner = await postingOwner(scope);
   if (!owner) return;
-  // The confirmed messages of one flush go to the cache as one batch, in one transaction.
-  const confirmed: Message[] = [];
+  const book = bookkeeping(ctx);
+  const batch = settleBatch(ctx, scope);
   try {
     for (const row of rows) {
-      // A row refused for good stays, failed, until the user removes it; posting it again would
-      // only be refused again.
-      if (!ownsRow(owner, row.client_id) || row.refused) continue;
+      const id = row.client_id;
+      // A row refused for good stays, failed, until the user sends it again or removes it.
+      if (!ownsRow(owner, id) || row.refused || book.discarded.has(id)) continue;
+      if (!retries && book.setAside.has(id)) continue;
       // Signed out or another session meanwhile: its own flush takes over.
       if (!scope.alive()) return;
       let message: Message;
       try {
-        message = await deliverIn(ctx, scope, row, (m) => confirmed.push(m));
+        message = await deliverWithTries(ctx, scope, row, batch);
       } catch (error) {
-        // A row the service refuses for good is marked so and must not hold back every later
-        // message; anything that may pass ends the flush.
-        if (refusedForGood(error)) continue;
-        return;
+        const failure = postFailure(error);
+        if (failure === 'removed') continue;
+        showFailed(scope, row);
+        if (setsAside(failure)) book.setAside.add(id);
+        // Waiting for the network (or a new session), the rows behind it wait too, in order.
+        if (failure === 'offline' || failure === 'ended') return;
+        continue;
       }
-      scope.set((s) =>
-        s.activeConversation?.id === row.conversation_id
-          ? { threadMessages: settleSent(s.threadMessages, row.client_id, message) }
-          : {},
-      );
+      book.setAside.delete(id);
+      if (ctx.get().activeConversation?.id === row.conversation_id) {
+        scope.set((s) => ({ threadMessages: settleSent(s.threadMessages, row.client_id, message) }));
+      }
+      if (batch.size >= SETTLE_BATCH) await batch.write();
     }
   } finally {
-    if (confirmed.length > 0) await scope.db.cacheMessages(confirmed).catch(() => {});
+    await batch.write();
   }
 }
 
-/**
- * Resends the signed-in user's outbox rows oldest first and stops at the first failure. Flushes
- * run one at a time; requests made while one runs join a single follow-up flush.
- */
-export function flushOutbox(ctx: AppContext, token: string): Promise<void> {
+/** Flushes run one at a time; requests made while one runs join a single follow-up flush,
+ *  which tries the rows set aside when any of the requests asked for it. */
+function queueFlush(ctx: AppContext, token: string, retries: boolean): Promise<void> {
   const book = bookkeeping(ctx);
   book.queuedFlushToken = token;
+  book.queuedFlushRetries ||= retries;
   if (book.queuedFlush) return book.queuedFlush;
   const next = book.flushChain.then(() => {
     book.queuedFlush = null;
-    return runFlush(ctx, book.queuedFlushToken);
+    const again = book.queuedFlushRetries;
+    book.queuedFlushRetries = false;
+    return runFlush(ctx, book.queuedFlushToken, again);
   });
   book.queuedFlush = next;
   book.flushChain = next.catch(() => {});
   return book.flushChain;
+}
+
+/**
+ * Resends the signed-in user's outbox rows oldest first, those set aside too: called for each
+ * token and each connection of the socket (so each thread open). A row waiting for the network
+ * holds the rows behind it; one the service keeps failing is tried a few times and then let be.
+ */
+export function flushOutbox(ctx: AppContext, token: string): Promise<void> {
+  return queueFlush(ctx, token, true);
+}
+
+/**
+ * The user's "Повторить" on a message shown failed: its row is posted again now, under its own
+ * client id, whatever waits before it.
+ */
+export async function retryMessage(ctx: AppContext, message: Message): Promise<void> {
+  const scope = captureScope(ctx);
+  const clientId = message.clientId;
+  if (!scope || !clientId || !isLocalForm(message) || message.deliveryState !== 'failed') return;
+  const book = bookkeeping(ctx);
+  if (book.discarded.has(clientId)) return;
+  scope.set({ actionMessage: null });
+  let row: OutboxEntry | undefined;
+  try {
+    row = (await scope.db.pendingMessages(message.conversationId)).find((r) => r.client_id === clientId);
+  } catch (error) {
+    scope.fail(error, SEND_QUEUED);
+    return;
+  }
+  // Sent or removed meanwhile: nothing is left to send.
+  if (!row || !ownsRow(await postingOwner(scope), clientId)) return;
+  book.setAside.delete(clientId);
+  scope.set((s) => ({
+    threadMessages: s.threadMessages.map((m) => (m.clientId === clientId && isLocalForm(m) ? { ...m, deliveryState: 'queued' } : m)),
+  }));
+  try {
+    showSent(scope, row, await deliverWithTries(ctx, scope, row));
+  } catch (error) {
+    if (setsAside(postFailure(error))) book.setAside.add(clientId);
+    showFailed(scope, row);
+    scope.fail(error, SEND_QUEUED);
+  }
 }

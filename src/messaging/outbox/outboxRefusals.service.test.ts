@@ -3,6 +3,7 @@
  * socket's reconnection and the flush it starts are all real.
  */
 import { startService, type RunningService } from '../../../service';
+import { outboxRowMessage } from '../../net/localForms';
 import type { Conversation, Message } from '../../net/records';
 import { call, directConversation, dropSockets, fault, sessionOf, storedMessages, type Session } from '../__fixtures__/liveService';
 import { liveThreadRoot } from '../__fixtures__/socketRoots';
@@ -48,9 +49,9 @@ async function sendRefused(h: Harness, text: string): Promise<Message> {
   return entry;
 }
 
-/** A message whose post got no answer: it may be stored at the service, or not. */
-async function sendCut(h: Harness, text: string): Promise<Message> {
-  await fault(service.url, { route: 'POST /messages/conversations/*', mode: 'cut' });
+/** A message whose post got no answer: it may be stored at the service ("cut-after-store"), or not. */
+async function sendCut(h: Harness, text: string, mode: 'cut' | 'cut-after-store' = 'cut'): Promise<Message> {
+  await fault(service.url, { route: 'POST /messages/conversations/*', mode });
   await sendBody(h.ctx, text);
   const entry = h.ctx.get().threadMessages.find((m) => m.body === text);
   if (!entry) throw new Error('the unsent message is not in the thread');
@@ -102,15 +103,30 @@ describe('"Удалить для всех" on a message that never reached the s
     expect(h.ctx.get().threadMessages.some((m) => m.clientId === entry.clientId)).toBe(false);
   });
 
-  test('failed without an answer: it may be stored already, so it stays with its row and the sheet stays open', async () => {
+  test.each([
+    ['not stored', 'cut' as const],
+    ['stored, its answer cut', 'cut-after-store' as const],
+  ])('failed without an answer, %s: it goes from the thread and the outbox, and no copy is left at the service', async (_name, mode) => {
     const h = await signedIn();
-    const entry = await sendCut(h, 'может быть, уже там');
-    h.ctx.set({ actionMessage: entry });
+    const text = `может быть, уже там (${mode})`;
+    await sendCut(h, text, mode);
+    // As the thread shows it when the live copy did not come either: the row's failed local form.
+    const [row] = await h.db.pendingMessages();
+    const entry = outboxRowMessage(row, alice.user);
+    expect(entry).toMatchObject({ body: text, deliveryState: 'failed' });
+    h.ctx.set((s) => ({ threadMessages: [...s.threadMessages.filter((m) => m.clientId !== row.client_id), entry], actionMessage: entry, error: '' }));
 
     await removeMessage(h.ctx, entry);
 
-    expect(h.ctx.get().actionMessage).toBe(entry);
-    expect(h.ctx.get().threadMessages.find((m) => m.clientId === entry.clientId)?.deliveryState).toBe('failed');
-    expect(await h.db.pendingMessages()).toEqual([expect.objectContaining({ client_id: entry.clientId, refused: 0 })]);
+    expect(h.ctx.get()).toMatchObject({ actionMessage: null, error: '' });
+    expect(h.ctx.get().threadMessages.some((m) => m.clientId === entry.clientId)).toBe(false);
+    expect(await h.db.pendingMessages()).toEqual([]);
+    const copies = (await storedMessages(service.url, direct.id)).filter((m) => m.clientId === entry.clientId);
+    expect(copies.filter((m) => !m.deletedAt)).toEqual([]);
+    expect(copies).toHaveLength(mode === 'cut' ? 0 : 1);
+    // The next connection's flush has nothing of it to post.
+    await dropSockets(service.url);
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await storedMessages(service.url, direct.id)).filter((m) => m.clientId === entry.clientId)).toHaveLength(copies.length);
   });
 });

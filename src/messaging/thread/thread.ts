@@ -51,7 +51,10 @@ export async function openConversation(ctx: AppContext, conversation: Conversati
     ]);
     if (!current()) return;
     const me = ctx.get().me;
-    const forms = rows.filter((row) => ownsRow(owner, row.client_id)).map((row) => outboxRowMessage(row, me));
+    // A row the service confirmed may wait a moment for its flush to remove it: not shown as unsent.
+    const forms = rows
+      .filter((row) => ownsRow(owner, row.client_id) && !book.delivered.has(row.client_id))
+      .map((row) => outboxRowMessage(row, me));
     const base = withPendingForms(cached, forms);
     const baseIds = new Set(base.map((m) => m.id));
     const baseClientIds = new Set(base.flatMap((m) => (m.clientId ? [m.clientId] : [])));
