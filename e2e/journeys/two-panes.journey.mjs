@@ -135,6 +135,16 @@ export default async function journey(t) {
   await t.see(page, 'рядом со списком');
   t.assert.equal(pathOf(page), teamPath);
 
+  t.step('the header’s back button on a chat opened over another goes to the list’s own entry: Forward opens both in turn');
+  await t.press(page, 'Назад');
+  await t.see(page, NO_CHAT);
+  await t.waitFor(async () => pathOf(page) === '/', 'the address of the list');
+  await page.goForward();
+  await page.getByRole('heading', { name: lowest.name, exact: true }).waitFor();
+  await page.goForward();
+  await page.getByRole('heading', { name: groupTitle, exact: true }).waitFor();
+  t.assert.equal(pathOf(page), teamPath);
+
   t.step('a link to a chat the user cannot open gives the list and says so');
   await page.goto(new URL('/c/no-such-chat', t.webUrl).toString());
   await t.signedIn(page);

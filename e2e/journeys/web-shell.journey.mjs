@@ -8,6 +8,9 @@ export const title =
   'the served page refuses injected inline script, foreign connections and framing; emoji faces come as drawn; the built files open the app with the web server and the service down; a new build takes over at the next start';
 
 const OFFLINE = 'Нет связи. Показаны сохранённые данные.';
+const OPEN_FAILED = 'Не удалось открыть диалог';
+/** The latest of the group's seeded messages. */
+const CACHED_MESSAGE = 'Созвон завтра в 11:00.';
 const EMOJI_FACE = /\/fonts\/emoji\/[^/]+\.woff2$/;
 
 /** Whether a colour glyph of the shipped faces is drawn: some pixels far from grey. */
@@ -126,13 +129,42 @@ export default async function journey(t) {
   await t.signedIn(page);
   t.assert.equal((await workerState(page)).controlled, true);
 
-  t.step('the web server and the service are down: a reload opens the app with its cached list and a thread');
-  // The reload above was on the chat's address and opened it again: this one starts from the list.
-  await page.getByPlaceholder('Сообщение').waitFor();
+  t.step('the chat’s messages are in the local cache');
+  // A reload cuts the cache write of an open still under way, and the reload above came quickly.
+  // Opened once more, the chat reads its cache only after that write: once its messages show
+  // again, they are kept.
+  await page.getByRole('heading', { name: t.accounts.groupTitle, exact: true }).waitFor();
+  await t.see(page, CACHED_MESSAGE);
+  const chatPath = new URL(page.url()).pathname;
+  t.assert.match(chatPath, /^\/c\/.+/);
   await t.press(page, 'Назад');
   await t.waitFor(async () => new URL(page.url()).pathname === '/', 'the list’s address');
+  await page.getByText(t.accounts.groupTitle, { exact: true }).click();
+  await page.getByPlaceholder('Сообщение').waitFor();
+  await t.see(page, CACHED_MESSAGE);
+  t.assert.equal(new URL(page.url()).pathname, chatPath);
+
+  t.step('the web server and the service are down: a reload on the chat’s address opens it from the cache, with no failure');
   await t.web.stop();
   await t.service.stop();
+  const chatId = decodeURIComponent(chatPath.slice('/c/'.length));
+  // The reloaded page's load of the thread, refused (the page it replaces had ended its own).
+  const threadRefused = page.waitForEvent('requestfailed', {
+    predicate: (request) => new URL(request.url()).pathname.endsWith(`/messages/conversations/${chatId}`) && request.failure()?.errorText !== 'net::ERR_ABORTED',
+  });
+  await page.reload();
+  await threadRefused;
+  await t.signedIn(page);
+  await page.getByRole('heading', { name: t.accounts.groupTitle, exact: true }).waitFor();
+  await t.see(page, CACHED_MESSAGE);
+  // The refusal is handled as it arrives: a banner would be drawn within moments.
+  await page.waitForTimeout(500);
+  t.assert.equal(await page.getByText(OPEN_FAILED, { exact: true }).count(), 0, `"${OPEN_FAILED}" over a chat with cached messages`);
+  t.assert.equal(new URL(page.url()).pathname, chatPath);
+
+  t.step('offline still: a reload on the list opens the app with its cached list and a thread');
+  await t.press(page, 'Назад');
+  await t.waitFor(async () => new URL(page.url()).pathname === '/', 'the list’s address');
   await page.reload();
   await t.signedIn(page);
   await t.see(page, t.accounts.groupTitle);

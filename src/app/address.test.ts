@@ -115,6 +115,29 @@ describe('the address of the open conversation', () => {
     expect(browser.paths()).toEqual(['/', '/c/c-1', '/c/c-9']);
   });
 
+  test('the app’s close of a chat opened over others goes back to the list’s entry: Back from there reopens none, Forward each in turn', async () => {
+    await startOn('/');
+    await listLoaded();
+    for (const id of ['c-1', 'c-7', 'c-9']) await openInApp(id);
+    const opened = ['/', '/c/c-1', '/c/c-7', '/c/c-9'];
+    expect(browser.paths()).toEqual(opened);
+
+    closeConversation(root.ctx);
+    await settle();
+    expect(browser.index()).toBe(0);
+    expect(openId()).toBeNull();
+    expect(browser.paths()).toEqual(opened);
+
+    browser.back();
+    await settle();
+    expect(openId()).toBeNull();
+    for (const id of ['c-1', 'c-7', 'c-9']) {
+      browser.forward();
+      await until(root.ctx, () => openId() === id);
+    }
+    expect(browser.paths()).toEqual(opened);
+  });
+
   test('Back to the list also closes the sheets and dialogs of the chat it leaves', async () => {
     await startOn('/');
     await listLoaded();

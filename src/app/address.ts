@@ -1,7 +1,7 @@
 import type { AppState } from '../core/state';
 import { captureScope } from '../core/scope';
 import type { AppContext } from '../core/store';
-import type { AddressEntry, HistoryPort } from '../platform/types';
+import type { AddressEntry, AddressMark, HistoryPort } from '../platform/types';
 import { whenCachedShown, whenHydrated } from './hydrate';
 import { withWork, type ReactionWork } from './laterWork';
 import { closeConversation } from './navigation';
@@ -115,6 +115,9 @@ export function closeFromAddress(ctx: AppContext): void {
   closeConversation(ctx);
 }
 
+/** Marks of the entries the app pushed over its list's entry. */
+const OVER_LIST: ReadonlySet<AddressMark | null> = new Set<AddressMark>(['over-list', 'over-chat']);
+
 export interface AddressKeeper {
   /** Brings the address in line with the state: call on every change of the token or the open chat. */
   follow(state: AppState): void;
@@ -178,8 +181,10 @@ export function keepAddress(ctx: AppContext, history: HistoryPort): AddressKeepe
     if (openId === shownId) return;
     if (openId !== null) {
       history.push(conversationPath(openId), shownId === null ? 'over-list' : 'over-chat');
-    } else if (history.current().mark === 'over-list') {
-      // Closed in the app: the same step back as the browser's, so Forward opens it again.
+    } else if (OVER_LIST.has(history.current().mark)) {
+      // Closed in the app: back to the list's own entry, a step at a time (each move that
+      // arrives lands here again), so Forward opens the chats again and Back from the list
+      // does not reopen one.
       ownMoves += 1;
       history.back();
     } else {
