@@ -7,15 +7,17 @@ import { firstScreenOperations } from './firstScreen';
 import { outboxOperations } from './outbox';
 import { guardStalls, isBrokenDatabase, STALL_MS } from './heal';
 import { singleFlightOpen } from './open';
+import { FORGET_WORDS, searchOperations } from './searchIndex';
 import { MIGRATIONS, type MigrationStep } from './schema';
 import { isoTime } from './time';
 import type { LocalStore } from './types';
 
 export type { LocalStore, OutboxEntry } from './types';
 export type { FirstScreen } from './firstScreen';
+export type { MessageSearch } from './searchIndex';
 export { DATABASE_NAME } from './schema';
 
-const RESET = 'DELETE FROM messages; DELETE FROM drafts; DELETE FROM outbox; DELETE FROM app_cache;';
+const RESET = `DELETE FROM messages; DELETE FROM drafts; DELETE FROM outbox; DELETE FROM app_cache; ${FORGET_WORDS}`;
 /** The schema version in the file's first page. */
 const PROBE = 'PRAGMA user_version';
 /** How long a broken handle is given to close before it is let go of. */
@@ -107,6 +109,7 @@ export function createLocalStore(open: OpenDatabase, options: LocalStoreOptions 
     ...cacheOperations(deps),
     ...draftOperations(deps),
     ...outboxOperations(deps),
+    ...searchOperations(deps),
     async resetLocalMessengerState() {
       // First: a snapshot must not outlive the data it was drawn from, even when the reset fails.
       await firstScreen.forgetFirstScreen();
