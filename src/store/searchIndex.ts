@@ -11,9 +11,13 @@ import { messageWords, queryWords } from './searchWords';
  * expo-sqlite on Android) a full-text table over the same column answers the query; the web
  * build's engine has none, and there the column itself is searched. Both give the same rows.
  */
+/** Where the full-text table answers, it keeps the rows' numbers; the words table is found by it
+ *  and walked newest first for the order. */
 export const CREATE_WORDS = `CREATE TABLE message_words (n INTEGER PRIMARY KEY, message_id TEXT NOT NULL UNIQUE, conversation_id TEXT NOT NULL, created_at TEXT NOT NULL, words TEXT NOT NULL);
-   CREATE INDEX message_words_conversation_created_idx ON message_words(conversation_id, created_at);
-   CREATE INDEX message_words_created_idx ON message_words(created_at);`;
+   CREATE INDEX message_words_created_idx ON message_words(created_at, message_id);`;
+/** Where the words column is searched alone, every search reads it newest first until it has
+ *  enough: the rows are kept in that order, so the walk reads them without a lookup each. */
+export const CREATE_WORDS_ALONE = `CREATE TABLE message_words (created_at TEXT NOT NULL, message_id TEXT NOT NULL UNIQUE, conversation_id TEXT NOT NULL, words TEXT NOT NULL, PRIMARY KEY (created_at, message_id)) WITHOUT ROWID;`;
 /** The words are already split and folded: the ascii tokenizer parts them at the blanks only
  *  (every other character here is a letter or a digit), so it sees the words the web sees. */
 export const CREATE_FULL_TEXT = `CREATE VIRTUAL TABLE message_words_fts USING fts5(words, content='message_words', content_rowid='n', tokenize='ascii', prefix='1 2 3')`;
@@ -31,8 +35,8 @@ const CACHED_PAGE = 'SELECT rowid AS r, payload FROM messages WHERE rowid > ? OR
 const BUILD_PAGE = 2_000;
 
 const FOUND_HEAD = 'SELECT m.payload AS payload FROM message_words w JOIN messages m ON m.id = w.message_id WHERE';
-const FOUND_TAIL = 'AND w.conversation_id IN (SELECT value FROM json_each(?)) ORDER BY w.created_at DESC, w.message_id DESC LIMIT ?';
-export const FULL_TEXT_SEARCH = `${FOUND_HEAD} w.n IN (SELECT rowid FROM message_words_fts WHERE message_words_fts MATCH ?) ${FOUND_TAIL}`;
+const FOUND_TAIL = 'AND +w.conversation_id IN (SELECT value FROM json_each(?)) ORDER BY w.created_at DESC, w.message_id DESC LIMIT ?';
+export const FULL_TEXT_SEARCH = `${FOUND_HEAD} +w.n IN (SELECT rowid FROM message_words_fts WHERE message_words_fts MATCH ?) ${FOUND_TAIL}`;
 
 /** The column search for `count` words: one word start test each (the count shapes the text,
  *  never the words, which are bound). */
@@ -71,7 +75,6 @@ export async function indexMessages(tx: SqlStatements, messages: readonly Messag
 /** The schema step: the words table, the full-text table where the engine has FTS5, and the
  *  words of every message cached before it. */
 export async function createSearchIndex(tx: SqlStatements): Promise<void> {
-  await tx.execAsync(CREATE_WORDS);
   let fullText = true;
   try {
     await tx.execAsync(CREATE_FULL_TEXT);
@@ -79,7 +82,8 @@ export async function createSearchIndex(tx: SqlStatements): Promise<void> {
     // "no such module: fts5": the web build's engine. The words column serves alone.
     fullText = false;
   }
-  if (fullText) await tx.execAsync(FULL_TEXT_TRIGGERS);
+  if (fullText) await tx.execAsync(`${CREATE_WORDS}\n${FULL_TEXT_TRIGGERS}`);
+  else await tx.execAsync(CREATE_WORDS_ALONE);
   let after = -1;
   for (;;) {
     const page = await tx.getAllAsync<{ r: number; payload: string }>(CACHED_PAGE, [after, BUILD_PAGE]);
