@@ -30,7 +30,11 @@ export interface MessageBubbleProps {
   token: string | null;
   /** Called on a press held for 260 ms: the message's actions. */
   actions(): void;
+  /** Called on a press of the reply preview: the original is brought into view. */
+  onReplyPress?(): void;
 }
+
+export const REPLY_PREVIEW_LABEL = 'Показать исходное сообщение';
 
 function AttachmentView({ file, token }: { file: Attachment; token: string | null }) {
   switch (attachmentLook(file.mimeType)) {
@@ -46,7 +50,7 @@ function AttachmentView({ file, token }: { file: Attachment; token: string | nul
 }
 
 /** One message of the thread: sender, reply, text or sticker, attachments, reactions, time and state. */
-function MessageBubbleView({ item, mine, token, actions }: MessageBubbleProps) {
+function MessageBubbleView({ item, mine, token, actions, onReplyPress }: MessageBubbleProps) {
   const handle = handleOf(item.sender);
   const sticker = stickerIndex(item.body);
   const failed = item.deliveryState === 'failed';
@@ -69,12 +73,18 @@ function MessageBubbleView({ item, mine, token, actions }: MessageBubbleProps) {
     >
       <Text style={styles.sender}>{mine ? 'Вы' : handle}</Text>
       {reply ? (
-        <View style={styles.reply}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={REPLY_PREVIEW_LABEL}
+          onPress={onReplyPress}
+          disabled={!onReplyPress}
+          style={styles.reply}
+        >
           <Text style={styles.replyHandle}>{handleOf(reply.sender)}</Text>
           <Text style={styles.replyBody} numberOfLines={2}>
             {typeof reply.body === 'string' ? reply.body : ''}
           </Text>
-        </View>
+        </Pressable>
       ) : null}
       {item.deletedAt ? (
         <Text style={styles.deleted}>{DELETED_TEXT}</Text>

@@ -11,6 +11,8 @@ export interface ThreadBookkeeping {
   openSeq: number;
   /** The latest open that has asked the service for its thread. */
   openFetchSeq: number;
+  /** The latest open whose cached messages are shown: older ones may be added from then on. */
+  shownSeq: number;
   /** The conversation whose text `draft` holds; null while an open has not read its draft yet. */
   draftOwner: string | null;
   /** Posts of outbox rows under way, by client id: one post per row at a time. */
@@ -46,6 +48,7 @@ export function bookkeeping(ctx: AppContext): ThreadBookkeeping {
     book = {
       openSeq: 0,
       openFetchSeq: 0,
+      shownSeq: 0,
       draftOwner: null,
       inFlight: new Map(),
       delivered: new Map(),
