@@ -7,6 +7,10 @@ const WORD = /[\p{L}\p{N}]+/gu;
 /** More words than this in one query add nothing a reader means; the rest are dropped. */
 export const MAX_QUERY_WORDS = 8;
 
+export function isStickerMarker(body: unknown): boolean {
+  return typeof body === 'string' && STICKER_MARKER.test(body);
+}
+
 /** Lower case, and "ё" read as "е", so either spelling finds the other. */
 export function foldText(text: string): string {
   return text.toLowerCase().replace(/ё/g, 'е');
@@ -27,7 +31,7 @@ export function queryWords(query: string): string[] {
 export function messageWords(message: Message): string[] {
   if (message.deletedAt) return [];
   const words: string[] = [];
-  if (typeof message.body === 'string' && !STICKER_MARKER.test(message.body)) words.push(...searchWords(message.body));
+  if (typeof message.body === 'string' && !isStickerMarker(message.body)) words.push(...searchWords(message.body));
   if (Array.isArray(message.attachments)) {
     for (const file of message.attachments) {
       if (typeof file?.originalName === 'string') words.push(...searchWords(file.originalName));

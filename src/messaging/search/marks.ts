@@ -1,4 +1,5 @@
-import { foldText, queryWords } from '../../store/searchWords';
+import type { Message } from '../../net/records';
+import { foldText, isStickerMarker, queryWords } from '../../store/searchWords';
 
 export interface TextPart {
   text: string;
@@ -36,4 +37,26 @@ export function aroundFirstMark(parts: readonly TextPart[]): TextPart[] {
   const kept = before.slice(before.length - LEAD);
   const cut = kept.indexOf(' ');
   return [{ text: `…${cut >= 0 ? kept.slice(cut + 1) : kept}`, marked: false }, ...parts.slice(first)];
+}
+
+/** What a found message shows: its text (a sticker has none) and its files' names. */
+export function foundText(message: Message): string {
+  const parts: string[] = [];
+  if (typeof message.body === 'string' && message.body !== '' && !isStickerMarker(message.body)) parts.push(message.body);
+  for (const file of Array.isArray(message.attachments) ? message.attachments : []) {
+    if (typeof file?.originalName === 'string' && file.originalName !== '') parts.push(file.originalName);
+  }
+  return parts.join(' · ');
+}
+
+/** The date of a found message: the time today, else the day ("12 дек."), with the year when it is not this one. */
+export function foundDate(createdAt: string, now: Date = new Date()): string {
+  const at = new Date(createdAt);
+  if (Number.isNaN(at.getTime())) return '';
+  if (at.toDateString() === now.toDateString()) {
+    return at.toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit', hour12: false });
+  }
+  const options: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' };
+  if (at.getFullYear() !== now.getFullYear()) options.year = 'numeric';
+  return at.toLocaleDateString('ru-RU', options);
 }
