@@ -54,7 +54,7 @@ const MESSAGING_PARTS = {
   attachments: ['model', 'outbox'],
   realtime: ['model', 'list', 'bubble', 'outbox', 'actions'],
   composer: ['model', 'desktop', 'bubble', 'outbox', 'attachments', 'realtime'],
-  thread: ['model', 'search', 'list', 'bubble', 'composer', 'attachments'],
+  thread: ['model', 'desktop', 'search', 'list', 'bubble', 'composer', 'attachments'],
 };
 
 const messagingLayers = Object.entries(MESSAGING_PARTS).map(([part, allowed]) => {
