@@ -11,8 +11,12 @@ export const ORIGINAL_UNAVAILABLE = 'Исходное сообщение нед�
 const REACH_BACK = 2_000;
 
 /** Asks the open thread to bring this message into view and mark it (again, when asked again). */
+const asked = new WeakMap<AppContext, number>();
+
 export function focusMessage(ctx: AppContext, conversationId: string, messageId: string): void {
-  const seq = (ctx.get().threadFocus?.seq ?? 0) + 1;
+  // Never the number of an earlier request, also after a release: a row marks each request once.
+  const seq = (asked.get(ctx) ?? 0) + 1;
+  asked.set(ctx, seq);
   ctx.set({ threadFocus: { conversationId, messageId, seq } });
 }
 
