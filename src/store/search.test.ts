@@ -110,6 +110,13 @@ describe.each(ENGINES)('message search on %s', (_name, engine) => {
     await store.updateCachedMessage('m8', (m) => ({ ...m, body: '', deletedAt: at(31) }));
     expect(await find('привет')).toEqual([]);
     expect(await find('при')).toEqual(['m11']);
+    // Sent again with another time (the service's copy of a message first seen early): found
+    // once, at its new place, by its new words only.
+    await store.cacheMessages([{ ...CACHE[1], createdAt: at(45), body: 'Ёлка уже у окна' }]);
+    expect(await find('ел')).toEqual(['m2', 'm3']);
+    expect(await find('зале')).toEqual([]);
+    await store.cacheMessages([{ ...CACHE[1], createdAt: at(46), body: '[[vant-sticker:1]]' }]);
+    expect(await find('ел')).toEqual(['m3']);
     // A local form is never cached, so never found.
     await store.cacheMessages([message('local:u1:1:x', 'c1', 40, 'черновик привет')]);
     expect(await find('черновик')).toEqual([]);
