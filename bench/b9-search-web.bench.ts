@@ -5,13 +5,15 @@
 import { join } from 'node:path';
 
 import { report } from './lib';
-import { p95, SEARCH_MESSAGES, SEARCH_QUERIES } from './searchCorpus';
+import { p95, SEARCH_MESSAGES as ALL_MESSAGES, SEARCH_QUERIES } from './searchCorpus';
 import { PAGE_OPTIONS, startWeb } from './web';
 
 const TARGET = 1.3;
 const MAX_P95_MS = 50;
 const ROUNDS = 30;
-const FILL_STEP = 1_000;
+const FILL_STEP = 20_000;
+/** B9_MESSAGES=20000 tries a smaller cache (the row then misses its size). */
+const SEARCH_MESSAGES = Number(process.env.B9_MESSAGES) || ALL_MESSAGES;
 
 async function main(): Promise<void> {
   const run = await startWeb('vantomir-bench-b9web-', { VANTOMIR_BENCH_ROOT: join('bench', 'web-entry', 'SearchBench.tsx') });
@@ -43,6 +45,7 @@ async function main(): Promise<void> {
         if (round < 0) continue;
         ours.push(oursFirst ? a : b);
         hand.push(oursFirst ? b : a);
+        if (process.env.BENCH_TRACE && round === 0) process.stderr.write(`"${query}": ours ${(oursFirst ? a : b).toFixed(1)} ms, by hand ${(oursFirst ? b : a).toFixed(1)} ms\n`);
       }
     }
     const oursP95 = p95(ours);

@@ -7,13 +7,23 @@
 import * as SQLite from 'expo-sqlite';
 import { Text } from 'react-native';
 
+import { WEB_PAGE_CACHE } from '../../src/platform/sqlite.web';
 import { openExpoDatabase } from '../../src/platform/sqliteExpo';
 import { createLocalStore } from '../../src/store';
 import { handWords, searchBatch, searchConversationIds, SEARCH_LIMIT } from '../searchCorpus';
 
-const ours = createLocalStore(() => openExpoDatabase('bench-search.db'));
+// The cache is filled in a few large batches, each one transaction: one such write takes longer
+// than the app lets a statement take before it counts the database as stalled.
+const FILLING = { stallMs: 600_000 };
+/** Both sides read through the page cache the app's web database has. */
+async function openTuned(name: string) {
+  const db = await openExpoDatabase(name);
+  await db.execAsync(WEB_PAGE_CACHE);
+  return db;
+}
+const ours = createLocalStore(() => openTuned('bench-search.db'), FILLING);
 // The copy is filled by a store of its own, which is then closed for the raw connection.
-const copy = createLocalStore(() => openExpoDatabase('bench-search-raw.db'));
+const copy = createLocalStore(() => openExpoDatabase('bench-search-raw.db'), FILLING);
 let raw: SQLite.SQLiteDatabase | null = null;
 const conversationIds = searchConversationIds();
 const chats = JSON.stringify(conversationIds);
@@ -46,6 +56,7 @@ const bench = {
   openRaw: async () => {
     await copy.close();
     raw = await SQLite.openDatabaseAsync('bench-search-raw.db');
+    await raw.execAsync(WEB_PAGE_CACHE);
   },
   same: async (query: string) => {
     const found = (await ours.searchMessages({ query, conversationIds, limit: SEARCH_LIMIT })).map((m) => m.id);
