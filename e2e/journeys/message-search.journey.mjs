@@ -14,12 +14,12 @@ const SPECIAL = {
 };
 const body = (n) => SPECIAL[n] ?? plain(n);
 
-/** Whether a message's own bubble showing exactly this text is in the window (a reply's preview
- *  showing the same text does not count). */
+/** Whether a message's own bubble showing exactly this text is in the window (a reply's preview,
+ *  the one button inside a bubble that shows the text, does not count). */
 function bubbleInView(page, text) {
   return page.getByText(text, { exact: true }).evaluateAll((nodes) =>
     nodes.some((node) => {
-      if (node.closest('[aria-label="Показать исходное сообщение"]')) return false;
+      if (node.closest('[role="button"]')) return false;
       const rect = node.getBoundingClientRect();
       if (rect.height === 0 || rect.top < 0 || rect.bottom > window.innerHeight) return false;
       const hit = document.elementFromPoint(rect.left + Math.min(8, rect.width / 2), rect.top + rect.height / 2);
@@ -32,7 +32,7 @@ function bubbleInView(page, text) {
 function bubbleMarked(page, text) {
   return page.getByText(text, { exact: true }).evaluateAll((nodes) =>
     nodes.some((node) => {
-      if (node.closest('[aria-label="Показать исходное сообщение"]')) return false;
+      if (node.closest('[role="button"]')) return false;
       const bubble = node.closest('[aria-label^="Сообщение от"]');
       const row = bubble?.parentElement;
       if (!row) return false;
@@ -104,7 +104,8 @@ export default async function journey(t) {
   await t.see(a, CHAT);
 
   t.step("a reply's preview brings its cached original into view; one the cache never held says so");
-  const previews = a.getByLabel('Показать исходное сообщение', { exact: true });
+  // A reply's preview is a button named by the text it quotes.
+  const previews = a.getByRole('button');
   const toToys = previews.filter({ hasText: SPECIAL[100] });
   await toToys.scrollIntoViewIfNeeded();
   await toToys.click();

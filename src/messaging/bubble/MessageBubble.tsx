@@ -35,6 +35,9 @@ export interface MessageBubbleProps {
 }
 
 export const REPLY_PREVIEW_LABEL = 'Показать исходное сообщение';
+/** The browser names a button by the text it shows (handle and quoted text); a label beside
+ *  it would hide that text from a screen reader. The phones' readers take the label. */
+const REPLY_PREVIEW_NAME = Platform.OS === 'web' ? {} : { accessibilityLabel: REPLY_PREVIEW_LABEL };
 
 function AttachmentView({ file, token }: { file: Attachment; token: string | null }) {
   switch (attachmentLook(file.mimeType)) {
@@ -75,7 +78,8 @@ function MessageBubbleView({ item, mine, token, actions, onReplyPress }: Message
       {reply ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={REPLY_PREVIEW_LABEL}
+          {...REPLY_PREVIEW_NAME}
+          accessibilityHint={REPLY_PREVIEW_LABEL}
           onPress={onReplyPress}
           disabled={!onReplyPress}
           style={styles.reply}
