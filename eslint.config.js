@@ -48,14 +48,15 @@ const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/__fixtures__/**'];
 const MESSAGING_PARTS = {
   model: [],
   desktop: [],
-  list: [],
+  search: ['model'],
+  list: ['search'],
   bubble: ['desktop'],
   outbox: ['model'],
   actions: ['model', 'desktop', 'outbox'],
   attachments: ['model', 'outbox'],
   realtime: ['model', 'list', 'bubble', 'outbox', 'actions'],
   composer: ['model', 'desktop', 'bubble', 'outbox', 'attachments', 'realtime'],
-  thread: ['model', 'list', 'bubble', 'composer', 'attachments'],
+  thread: ['model', 'desktop', 'search', 'list', 'bubble', 'composer', 'attachments'],
 };
 
 const messagingLayers = Object.entries(MESSAGING_PARTS).map(([part, allowed]) => {

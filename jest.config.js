@@ -7,7 +7,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/service/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(fast-check|pure-rand|expo/virtual)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(fast-check|pure-rand|expo/virtual|expo-sqlite/web/wa-sqlite)/)'],
     },
     {
       displayName: 'views',

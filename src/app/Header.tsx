@@ -14,8 +14,15 @@ import { useAppContext, useAppState } from '../core/hooks';
 import { withWork } from './laterWork';
 import { closeConversation, refreshTab } from './navigation';
 import type { Screen, SettingsPage } from '../core/state';
+import type { AppContext } from '../core/store';
 
 export const EYEBROW = 'VANTOMIR // MESSENGER';
+export const THREAD_SEARCH_LABEL = 'Поиск по чату';
+
+/** The open chat's search field shows (its code comes with the thread's). */
+function openSearchOf(ctx: AppContext): void {
+  if (ctx.get().activeConversation && !ctx.get().threadSearch) ctx.set({ threadSearch: { query: '', hits: [], at: 0 } });
+}
 
 /** The header title: the open conversation, else the tab, else the settings page. */
 export function headerTitle(
@@ -76,6 +83,7 @@ export function Header({ pane }: { pane?: 'chat-list' | 'thread' }) {
   if (active) {
     actions = (
       <>
+        <IconAction label={THREAD_SEARCH_LABEL} icon="search-outline" onPress={() => openSearchOf(ctx)} />
         <IconAction label="Аудиозвонок" icon="call-outline" onPress={() => callHook(ctx)?.start(active.id, false)} />
         <IconAction label="Видеозвонок" icon="videocam-outline" onPress={() => callHook(ctx)?.start(active.id, true)} />
       </>

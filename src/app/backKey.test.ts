@@ -23,6 +23,12 @@ describe('hardware back key', () => {
     ['contacts → chats', { screen: 'contacts' }, true, { screen: 'chats' }],
     ['profile → chats', { screen: 'profile' }, true, { screen: 'chats' }],
     ['chats leaves the app', { screen: 'chats' }, false, { screen: 'chats' }],
+    [
+      "the chat's search closes first; the chat stays",
+      { activeConversation: open, threadMessages: [message], threadSearch: { query: 'при', hits: ['m1'], at: 0 }, threadFocus: { conversationId: 'c1', messageId: 'm1', seq: 3 } },
+      true,
+      { activeConversation: open, threadMessages: [message], threadSearch: null, threadFocus: null },
+    ],
     ['open conversation closes, whatever the tab', { screen: 'settings', page: 'language', activeConversation: open, threadMessages: [message], composerMode: 'emoji' }, true, { screen: 'settings', page: 'language', activeConversation: null, threadMessages: [], composerMode: null }],
   ])('%s', (_name, initial, consumed, after) => {
     const { ctx } = setup(initial);

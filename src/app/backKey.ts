@@ -12,7 +12,12 @@ export function handleBackKey(ctx: AppContext): boolean {
     call.stop();
     return true;
   }
-  const { activeConversation, screen, page } = ctx.get();
+  const { activeConversation, screen, page, threadSearch } = ctx.get();
+  // The chat's search closes first; the chat stays open.
+  if (activeConversation && threadSearch) {
+    ctx.set({ threadSearch: null, threadFocus: null });
+    return true;
+  }
   if (activeConversation) {
     closeConversation(ctx);
     return true;

@@ -5,7 +5,7 @@ import { withWork } from './laterWork';
 /** Leaves the open conversation. The draft, reply target and picked attachment stay as they are. */
 export function closeConversation(ctx: AppContext): void {
   ctx.ports.keyboard.dismiss();
-  ctx.set({ composerMode: null, activeConversation: null, threadMessages: [] });
+  ctx.set({ composerMode: null, activeConversation: null, threadMessages: [], threadFocus: null, threadSearch: null });
 }
 
 /** A tab press, also on the tab already shown: back to the settings list, then the tab. */

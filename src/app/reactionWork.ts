@@ -11,6 +11,7 @@ export { registerPushOnce } from '../push/pushState';
 export { routePushTaps } from '../push/routing';
 export { onKeyboardShown } from '../messaging/thread/keyboard';
 export { openConversation, openConversationById } from '../messaging/thread/thread';
+export { openConversationAt } from '../messaging/thread/focus';
 export { showGroupCreator } from '../people/groups';
 export { findPeople, schedulePeopleSearch } from '../people/people';
 export { loadSettings, loadSettingsForTab } from '../ui/settings/operations';

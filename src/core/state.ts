@@ -24,6 +24,22 @@ export type LiveChannel = 'none' | 'connecting' | 'connected';
 /** "in-tab": no push service reaches the app (the web build), and it shows notices itself while it runs. */
 export type PushState = 'idle' | 'busy' | 'registered' | 'denied' | 'not-configured' | 'in-tab';
 
+/** A message of the open thread to bring into view and mark for a moment; a new `seq` asks again. */
+export interface ThreadFocus {
+  conversationId: string;
+  messageId: string;
+  seq: number;
+}
+
+/** The search inside the open conversation, while its field shows. */
+export interface ThreadSearch {
+  query: string;
+  /** Ids of the hits, newest first. */
+  hits: string[];
+  /** Which hit is shown (0 = the newest). */
+  at: number;
+}
+
 /** Every field of the root, in the order of the state table. `null` is "none". */
 export interface AppState {
   socket: RealtimeSocket | null;
@@ -43,6 +59,8 @@ export interface AppState {
   showArchived: boolean;
   activeConversation: Conversation | null;
   threadMessages: Message[];
+  threadFocus: ThreadFocus | null;
+  threadSearch: ThreadSearch | null;
   draft: string;
   composerMode: ComposerMode;
   screen: Screen;
@@ -99,6 +117,8 @@ export function initialState(): AppState {
     showArchived: false,
     activeConversation: null,
     threadMessages: [],
+    threadFocus: null,
+    threadSearch: null,
     draft: '',
     composerMode: null,
     screen: 'chats',

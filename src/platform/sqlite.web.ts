@@ -9,6 +9,13 @@ import type { OpenDatabase, SqlDatabase } from './types';
  */
 const PAGE_SIZE = 'PRAGMA page_size = 32768;';
 
+/**
+ * Pages kept in the worker's memory, up to 32 MB (a negative size counts KiB): the file's reads
+ * are far dearer than on a phone, and a search reads the words of every cached message that
+ * its hits do not stop it short of. Held pages are dropped when the page goes.
+ */
+export const WEB_PAGE_CACHE = 'PRAGMA cache_size = -32768;';
+
 /** Once the worker has tried for the files, it keeps them (or its failure) for the page's life. */
 let workerHasFiles = false;
 
@@ -53,5 +60,6 @@ export const openDatabase: OpenDatabase = async (name) => {
   }
   // Only a speed-up: a refusal here leaves the file as it was.
   await db.execAsync(PAGE_SIZE).catch(() => undefined);
+  await db.execAsync(WEB_PAGE_CACHE).catch(() => undefined);
   return db;
 };

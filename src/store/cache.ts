@@ -4,6 +4,7 @@ import { parseConversation, parseUser, tryParse } from '../net/recordParse';
 import type { Conversation, Message, User } from '../net/records';
 import { insertRows } from './batch';
 import { textOrNull, type StoreDeps } from './deps';
+import { indexMessages } from './searchIndex';
 
 const WRITE_CACHE =
   'INSERT INTO app_cache(key, payload, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at';
@@ -14,6 +15,8 @@ export const CACHED_MESSAGES =
   'SELECT payload FROM messages WHERE conversation_id = ? ORDER BY created_at DESC LIMIT ?';
 
 const CACHED_MESSAGE = 'SELECT payload FROM messages WHERE id = ?';
+const CACHED_SINCE =
+  'SELECT payload FROM messages WHERE conversation_id = ? AND created_at >= ? ORDER BY created_at DESC LIMIT ?';
 const REWRITE_MESSAGE = 'UPDATE messages SET payload = ? WHERE id = ?';
 
 export const DEFAULT_MESSAGE_LIMIT = 100;
@@ -81,6 +84,8 @@ export function cacheOperations({ db, now }: StoreDeps) {
       const handle = await db();
       await handle.withTransactionAsync(async (tx) => {
         await insertRows(tx, CACHE_MESSAGES_HEAD, rows);
+        // The search index moves with the cache, in the same transaction.
+        await indexMessages(tx, confirmed);
       });
     },
 
@@ -97,9 +102,22 @@ export function cacheOperations({ db, now }: StoreDeps) {
         // The row's columns stay what they are: a change never moves a message.
         if (next === message || next.id !== message.id || next.conversationId !== message.conversationId) return;
         await tx.runAsync(REWRITE_MESSAGE, [JSON.stringify(next), messageId]);
+        await indexMessages(tx, [next]);
         updated = true;
       });
       return updated;
+    },
+
+    async cachedMessagesSince(conversationId: string, createdAt: string, limit: number): Promise<Message[]> {
+      const handle = await db();
+      return messagesFromRows(await handle.getAllAsync<{ payload: string }>(CACHED_SINCE, [conversationId, createdAt, messageLimit(limit)]));
+    },
+
+    async cachedMessage(messageId: string): Promise<Message | null> {
+      const handle = await db();
+      const row = await handle.getFirstAsync<{ payload: string }>(CACHED_MESSAGE, [messageId]);
+      const value = row ? parseJsonText(row.payload) : null;
+      return isJsonObject(value) ? (value as unknown as Message) : null;
     },
 
     async cachedMessages(conversationId: string, limit?: number): Promise<Message[]> {

@@ -7,15 +7,17 @@ import { firstScreenOperations } from './firstScreen';
 import { outboxOperations } from './outbox';
 import { isBrokenDatabase, PROBE, STALL_MS, watchStalls, type WatchedHandle } from './heal';
 import { singleFlightOpen } from './open';
+import { FORGET_WORDS, searchOperations } from './searchIndex';
 import { MIGRATIONS, type MigrationStep } from './schema';
 import { isoTime } from './time';
 import type { LocalStore } from './types';
 
 export type { LocalStore, OutboxEntry } from './types';
 export type { FirstScreen } from './firstScreen';
+export type { MessageSearch } from './searchIndex';
 export { DATABASE_NAME } from './schema';
 
-const RESET = 'DELETE FROM messages; DELETE FROM drafts; DELETE FROM outbox; DELETE FROM app_cache;';
+const RESET = `DELETE FROM messages; DELETE FROM drafts; DELETE FROM outbox; DELETE FROM app_cache; ${FORGET_WORDS}`;
 
 export interface LocalStoreHandle extends LocalStore {
   /** The open database, opened on first use; every operation starts with it. */
@@ -121,6 +123,7 @@ export function createLocalStore(open: OpenDatabase, options: LocalStoreOptions 
     ...cacheOperations(deps),
     ...draftOperations(deps),
     ...outboxOperations(deps),
+    ...searchOperations(deps),
     async resetLocalMessengerState() {
       // First: a snapshot must not outlive the data it was drawn from, even when the reset fails.
       await firstScreen.forgetFirstScreen();

@@ -1,4 +1,5 @@
 import type { SqlStatements } from '../platform/types';
+import { createSearchIndex } from './searchIndex';
 
 export const DATABASE_NAME = 'vantomir-messenger.db';
 
@@ -42,4 +43,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   // 4: a row the service refused with a status a resend cannot change is kept, marked, and no
   // longer sent by the flush.
   'ALTER TABLE outbox ADD COLUMN refused INTEGER NOT NULL DEFAULT 0;',
+  // 5: the words of every cached message, for the search that runs offline (full-text where
+  // the engine has FTS5), built here for the messages cached before.
+  createSearchIndex,
 ];

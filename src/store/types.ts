@@ -1,5 +1,6 @@
 import type { Conversation, Message, User } from '../net/records';
 import type { FirstScreen } from './firstScreen';
+import type { MessageSearch } from './searchIndex';
 
 /** A row of the outbox table; field names are the column names. */
 export interface OutboxEntry {
@@ -27,6 +28,14 @@ export interface LocalStore {
   /** Rewrites a cached message with `change`; false when it is not cached (or `change` gave it back unchanged). */
   updateCachedMessage(messageId: string, change: (message: Message) => Message): Promise<boolean>;
   cachedMessages(conversationId: string, limit?: number): Promise<Message[]>;
+  /** Cached messages of the given conversations holding every word of the query as a word
+   *  start, newest first, up to the limit. */
+  searchMessages(search: MessageSearch): Promise<Message[]>;
+  /** The cached messages of a conversation from `createdAt` on (at most `limit`, the newest),
+   *  oldest first: a window reaching back to one older message. */
+  cachedMessagesSince(conversationId: string, createdAt: string, limit: number): Promise<Message[]>;
+  /** One cached message, or none. */
+  cachedMessage(messageId: string): Promise<Message | null>;
   /** Stores the draft of `ownerId` in the conversation; "" removes it. */
   saveDraft(conversationId: string, body: string, ownerId: string): Promise<void>;
   /** The draft of `ownerId` in the conversation, or "". */

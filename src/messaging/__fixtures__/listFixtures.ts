@@ -61,6 +61,9 @@ export function memoryStore(): LocalStore & {
     async updateCachedMessage() {
       return false;
     },
+    searchMessages: async () => [],
+    cachedMessagesSince: async () => [],
+    cachedMessage: async () => null,
     async saveDraft() {},
     async loadDraft() {
       return '';

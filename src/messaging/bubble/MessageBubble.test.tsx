@@ -140,6 +140,23 @@ describe('links in the text', () => {
   });
 });
 
+test("a press on the reply preview goes to the original; the rest of the bubble still ignores a short tap", () => {
+  const onReplyPress = jest.fn();
+  const actions = jest.fn();
+  const ctx = createAppContext({ ports: testPorts(), client: scriptedClient().client, db: memoryStore(), store: createAppStore({ token: 't1' }) });
+  const replied = message({ replyTo: { id: 'm0', body: 'исходное', sender: { handle: 'boris' } } });
+  render(
+    <AppContextReact.Provider value={ctx}>
+      <MessageBubble item={replied} mine={false} token="t1" actions={actions} onReplyPress={onReplyPress} />
+    </AppContextReact.Provider>,
+  );
+  fireEvent.press(screen.getByLabelText('Показать исходное сообщение'));
+  expect(onReplyPress).toHaveBeenCalledTimes(1);
+  fireEvent.press(card());
+  expect(onReplyPress).toHaveBeenCalledTimes(1);
+  expect(actions).not.toHaveBeenCalled();
+});
+
 describe('attachments', () => {
   test('each is drawn by its type, in list order; a missing type gives a file card, a missing size no "NaN"', () => {
     draw(

@@ -31,7 +31,14 @@ export interface MessageBubbleProps {
   token: string | null;
   /** Called on a press held for 260 ms: the message's actions. */
   actions(): void;
+  /** Called on a press of the reply preview: the original is brought into view. */
+  onReplyPress?(): void;
 }
+
+export const REPLY_PREVIEW_LABEL = 'Показать исходное сообщение';
+/** The browser names a button by the text it shows (handle and quoted text); a label beside
+ *  it would hide that text from a screen reader. The phones' readers take the label. */
+const REPLY_PREVIEW_NAME = Platform.OS === 'web' ? {} : { accessibilityLabel: REPLY_PREVIEW_LABEL };
 
 function AttachmentView({ file, token }: { file: Attachment; token: string | null }) {
   switch (attachmentLook(file.mimeType)) {
@@ -47,7 +54,7 @@ function AttachmentView({ file, token }: { file: Attachment; token: string | nul
 }
 
 /** One message of the thread: sender, reply, text or sticker, attachments, reactions, time and state. */
-function MessageBubbleView({ item, mine, token, actions }: MessageBubbleProps) {
+function MessageBubbleView({ item, mine, token, actions, onReplyPress }: MessageBubbleProps) {
   const handle = handleOf(item.sender);
   const sticker = stickerIndex(item.body);
   const failed = item.deliveryState === 'failed';
@@ -70,12 +77,19 @@ function MessageBubbleView({ item, mine, token, actions }: MessageBubbleProps) {
     >
       <Text style={styles.sender}>{mine ? 'Вы' : handle}</Text>
       {reply ? (
-        <View style={styles.reply}>
+        <Pressable
+          accessibilityRole="button"
+          {...REPLY_PREVIEW_NAME}
+          accessibilityHint={REPLY_PREVIEW_LABEL}
+          onPress={onReplyPress}
+          disabled={!onReplyPress}
+          style={styles.reply}
+        >
           <Text style={styles.replyHandle}>{handleOf(reply.sender)}</Text>
           <Text style={styles.replyBody} numberOfLines={2}>
             {typeof reply.body === 'string' ? reply.body : ''}
           </Text>
-        </View>
+        </Pressable>
       ) : null}
       {item.deletedAt ? (
         <Text style={styles.deleted}>{DELETED_TEXT}</Text>

@@ -9,6 +9,11 @@ export function enterSubmits(_submit: () => void): Pick<TextInputProps, 'onKeyPr
   return {};
 }
 
+/** Props of a find field that keys step through (the phones step with its buttons). */
+export function findFieldKeys(_act: (step: 'next' | 'previous' | 'close') => void): Pick<TextInputProps, 'onKeyPress'> {
+  return {};
+}
+
 /** Props of a message bubble that open its actions from a key or the context menu. */
 export function desktopActions(_actions: () => void): object {
   return {};

@@ -2,7 +2,7 @@ import { useEffect, type RefObject } from 'react';
 import type { TextInput, TextInputProps } from 'react-native';
 
 import { useAppContext } from '../../core/hooks';
-import { isActionsKey, isSendKey } from './desktopKeys';
+import { findKey, isActionsKey, isSendKey } from './desktopKeys';
 
 /** A touch screen's Enter makes a new line, as on the phones; a mouse or touchpad means a keyboard. */
 const physicalKeyboard = () => typeof window.matchMedia !== 'function' || window.matchMedia('(any-pointer: fine)').matches;
@@ -22,6 +22,19 @@ export function enterSubmits(submit: () => void): Pick<TextInputProps, 'onKeyPre
       if (!physicalKeyboard() || !isSendKey(e.nativeEvent)) return;
       e.preventDefault();
       submit();
+    },
+  };
+}
+
+/** A find field's keys: Enter and Shift+Enter step through the hits, Escape closes the search. */
+export function findFieldKeys(act: (step: 'next' | 'previous' | 'close') => void): Pick<TextInputProps, 'onKeyPress'> {
+  return {
+    onKeyPress: (event) => {
+      const e = event as unknown as DomKeyEvent;
+      const step = findKey(e.nativeEvent);
+      if (!step) return;
+      e.preventDefault();
+      act(step);
     },
   };
 }

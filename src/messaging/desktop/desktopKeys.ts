@@ -29,3 +29,11 @@ export function isActionsKey(e: KeyFacts): boolean {
   if (e.key === 'F10') return e.shiftKey === true && e.ctrlKey !== true && e.altKey !== true && e.metaKey !== true;
   return e.key === 'Enter' && !modified(e);
 }
+
+/** In a find field: Enter goes to the next hit, Shift+Enter to the one before, Escape closes. */
+export function findKey(e: KeyFacts): 'next' | 'previous' | 'close' | null {
+  if (composing(e)) return null;
+  if (e.key === 'Escape') return 'close';
+  if (e.key !== 'Enter' || e.ctrlKey === true || e.altKey === true || e.metaKey === true) return null;
+  return e.shiftKey === true ? 'previous' : 'next';
+}

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppContext, useAppState } from '../../core/hooks';
 import { resolveMediaUrl } from '../../net/media';
@@ -13,6 +13,9 @@ import { ConversationRow, ROW_HEIGHT } from './ConversationRow';
 import { conversationTitle, hasMutedMark, isPinned, latestBody, partnerOf } from './conversationTitle';
 import { showConversationPreferences } from './conversations';
 import { createVisibleConversations } from './visibleConversations';
+import { MessageResults } from './MessageResults';
+import { searchesMessages } from '../search/messageSearch';
+import { useMessageSearch } from './useMessageSearch';
 
 export const EMPTY_SEARCH = { title: 'Ничего не найдено', body: 'Измените запрос или очистите поиск.' };
 export const EMPTY_LIST = { title: 'Диалогов пока нет', body: 'Найдите участника VANTOMIR и начните разговор.' };
@@ -27,15 +30,18 @@ const keyOf = (conversation: Conversation) => conversation.id;
 
 export interface ChatListProps {
   open: (ctx: AppContext, conversation: Conversation) => void;
+  /** Opens a found message's conversation with that message in view. */
+  openAt?: (ctx: AppContext, conversation: Conversation, messageId: string) => void;
   /** The conversation open beside the list, its row marked (a wide window); none on the phone. */
   openId?: string | null;
   /** Whether the spinner shows; the root's `busy` unless the frame decides. */
   busy?: boolean;
 }
 
-/** The chats tab: search bar, then the spinner or the visible conversations. Its opener opens a
- *  row's conversation (the app hands in the thread's operation). */
-export function ChatList({ open, openId = null, busy: spinner }: ChatListProps) {
+/** The chats tab: search bar, then the spinner or the visible conversations, and the cached
+ *  messages a query finds. Its openers open a row's conversation, and a found message's
+ *  conversation with that message in view (the app hands in the thread's operations). */
+export function ChatList({ open, openAt, openId = null, busy: spinner }: ChatListProps) {
   const ctx = useAppContext();
   const conversations = useAppState((s) => s.conversations);
   const me = useAppState((s) => s.me);
@@ -47,6 +53,11 @@ export function ChatList({ open, openId = null, busy: spinner }: ChatListProps) 
   // Computed once per change of its inputs, not on every redraw.
   const [visibleOf] = useState(createVisibleConversations);
   const visible = visibleOf({ conversations, me, showArchived, chatQuery });
+  const search = useMessageSearch(ctx, chatQuery, conversations);
+  const onOpenMessage = useCallback(
+    (conversation: Conversation, messageId: string) => (openAt ? openAt(ctx, conversation, messageId) : open(ctx, conversation)),
+    [ctx, open, openAt],
+  );
 
   // Row callbacks stay the same functions across reloads, so unchanged rows are not redrawn;
   // they act on the live record of the row.
@@ -93,6 +104,21 @@ export function ChatList({ open, openId = null, busy: spinner }: ChatListProps) 
     );
   } else if (visible.length === 0 && !me) {
     // Before the identity is known (the cache is still being read) "no conversations" would be a guess.
+    body = null;
+  } else if (search.found && (visible.length > 0 || search.found.messages.length > 0)) {
+    // Found chats first, then found messages, in one scroll.
+    body = (
+      <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+        {visible.map((item) => (
+          <View key={item.id} style={{ height: ROW_HEIGHT }}>
+            {renderRow(item)}
+          </View>
+        ))}
+        <MessageResults found={search.found} conversations={conversations} me={me} onOpen={onOpenMessage} onMore={search.more} />
+      </ScrollView>
+    );
+  } else if (visible.length === 0 && searchesMessages(chatQuery) && !search.found) {
+    // The cache is being searched: "nothing found" would be a guess.
     body = null;
   } else if (visible.length === 0) {
     const texts = chatQuery !== '' ? EMPTY_SEARCH : EMPTY_LIST;

@@ -11,6 +11,8 @@ export interface ThreadBookkeeping {
   openSeq: number;
   /** The latest open that has asked the service for its thread. */
   openFetchSeq: number;
+  /** The latest open whose cached messages are shown: older ones may be added from then on. */
+  shownSeq: number;
   /** The conversation whose text `draft` holds; null while an open has not read its draft yet. */
   draftOwner: string | null;
   /** The draft save waiting for its timer: run at once when the app leaves the front. */
@@ -55,6 +57,7 @@ export function bookkeeping(ctx: AppContext): ThreadBookkeeping {
     book = {
       openSeq: 0,
       openFetchSeq: 0,
+      shownSeq: 0,
       draftOwner: null,
       pendingDraftSave: null,
       inFlight: new Map(),

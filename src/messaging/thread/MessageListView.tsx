@@ -1,4 +1,4 @@
-import { useCallback, useImperativeHandle, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem, type NativeScrollEvent } from 'react-native';
 
 import type { Message } from '../../net/records';
@@ -17,7 +17,28 @@ export function MessageListView({ ref, messages, keyOf, renderRow, firstRows, em
   const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
   const renderItem = useCallback<ListRenderItem<Message>>(({ item }) => renderRow(item), [renderRow]);
   const list = useRef<FlatList<Message>>(null);
-  useImperativeHandle(ref, (): MessageListHandle => ({ scrollToLatest: (animated) => list.current?.scrollToOffset({ offset: 0, animated }) }), []);
+  const rows = useRef(newestFirst);
+  useEffect(() => {
+    rows.current = newestFirst;
+  }, [newestFirst]);
+  useImperativeHandle(
+    ref,
+    (): MessageListHandle => ({
+      scrollToLatest: (animated) => list.current?.scrollToOffset({ offset: 0, animated }),
+      scrollToKey: (key) => {
+        const index = rows.current.findIndex((m) => keyOf(m) === key);
+        if (index >= 0) list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
+      },
+    }),
+    [keyOf],
+  );
+  // A row not yet measured: go near it by the rows measured so far, then once more to it.
+  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
+    list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    setTimeout(() => {
+      if (info.index < rows.current.length) list.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: true });
+    }, 100);
+  }, []);
   return (
     <FlatList
       ref={list}
@@ -32,6 +53,7 @@ export function MessageListView({ ref, messages, keyOf, renderRow, firstRows, em
       scrollEventThrottle={32}
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
+      onScrollToIndexFailed={onScrollToIndexFailed}
       // The inverted list flips this cell's wrapper back upright; Empty takes no style of its own.
       ListEmptyComponent={<View>{empty}</View>}
       initialNumToRender={firstRows}

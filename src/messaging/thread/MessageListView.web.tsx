@@ -1,4 +1,4 @@
-import { memo, useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { spacing } from '../../ui/theme';
@@ -29,10 +29,33 @@ function indexOf(messages: MessageListViewProps['messages'], keyOf: MessageListV
   return messages.findIndex((message) => keyOf(message) === key);
 }
 
+/** Rows drawn above a row brought into view, so it is not the first one at the top. */
+const ABOVE_WANTED = 5;
+
+interface RowProps {
+  message: MessageListViewProps['messages'][number];
+  renderRow: MessageListViewProps['renderRow'];
+  rowKey: string;
+  nodes: Map<string, View>;
+}
+
 /** A row drawn once: a page of older rows, or a new message, leaves the rows already drawn alone. */
-const Row = memo(function Row({ message, renderRow }: { message: MessageListViewProps['messages'][number]; renderRow: MessageListViewProps['renderRow'] }) {
-  return <View>{renderRow(message)}</View>;
+const Row = memo(function Row({ message, renderRow, rowKey, nodes }: RowProps) {
+  const keep = useCallback(
+    (node: View | null) => {
+      if (node) nodes.set(rowKey, node);
+      else nodes.delete(rowKey);
+    },
+    [nodes, rowKey],
+  );
+  return <View ref={keep}>{renderRow(message)}</View>;
 });
+
+/** The browser's own scroll of an element into the middle of its scroller. */
+function scrollIntoMiddle(node: View): void {
+  const element = node as unknown as { scrollIntoView?: (options: { block: 'center'; behavior: 'smooth' | 'auto' }) => void };
+  element.scrollIntoView?.({ block: 'center', behavior: 'auto' });
+}
 
 /** Another conversation starts again from a first screen. */
 export function MessageListView(props: MessageListViewProps) {
@@ -48,7 +71,34 @@ function WindowedList({ ref, messages, keyOf, renderRow, firstRows, empty, onScr
   const pinned = indexOf(messages, keyOf, oldestKey);
   const start = pinned >= 0 ? pinned : Math.max(0, messages.length - firstRows);
 
-  useImperativeHandle(ref, (): MessageListHandle => ({ scrollToLatest: (animated) => scroller.current?.scrollTo({ x: 0, y: 0, animated }) }), []);
+  const [nodes] = useState(() => new Map<string, View>());
+  // The row asked for, when it was not drawn yet: drawn from a few rows above it, then scrolled to.
+  const wanted = useRef<string | null>(null);
+  const latest = useRef({ messages, start });
+  useEffect(() => {
+    latest.current = { messages, start };
+    const node = wanted.current ? nodes.get(wanted.current) : undefined;
+    if (!node) return;
+    wanted.current = null;
+    scrollIntoMiddle(node);
+  }, [messages, start, nodes]);
+  useImperativeHandle(
+    ref,
+    (): MessageListHandle => ({
+      scrollToLatest: (animated) => scroller.current?.scrollTo({ x: 0, y: 0, animated }),
+      scrollToKey: (key) => {
+        const { messages: shown, start: first } = latest.current;
+        const at = indexOf(shown, keyOf, key);
+        const node = nodes.get(key);
+        if (node) scrollIntoMiddle(node);
+        else if (at >= 0 && at < first) {
+          wanted.current = key;
+          setOldestKey(keyOf(shown[Math.max(0, at - ABOVE_WANTED)]));
+        }
+      },
+    }),
+    [keyOf, nodes],
+  );
 
   const scrolled = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -72,7 +122,7 @@ function WindowedList({ ref, messages, keyOf, renderRow, firstRows, empty, onScr
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
     >
-      {rows.length === 0 ? empty : rows.map((message) => <Row key={keyOf(message)} message={message} renderRow={renderRow} />)}
+      {rows.length === 0 ? empty : rows.map((message) => <Row key={keyOf(message)} rowKey={keyOf(message)} nodes={nodes} message={message} renderRow={renderRow} />)}
     </ScrollView>
   );
 }

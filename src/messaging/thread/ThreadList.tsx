@@ -12,6 +12,7 @@ import { NewMessagesPill } from './NewMessagesPill';
 import { scheduleScrollToLatest } from '../model/scrollToLatest';
 import { attachThreadList } from './thread';
 import { dayBreaks } from './days';
+import { focusMessage, reachFocus, releaseFocus } from './focus';
 import { useToday } from './useToday';
 
 export const EMPTY_THREAD = { title: 'Диалог пока пуст', body: 'Напишите первое сообщение.' };
@@ -48,7 +49,33 @@ function followContent(ctx: AppContext, reading: Reading, newest: Message | unde
   reading.newestKey = key;
   const atLatest = reading.offset <= AT_LATEST_PX;
   const ownSend = newArrival && newest !== undefined && myHandle !== null && newest.sender?.handle === myHandle;
+  // The reader's own send ends a jump back: their message is what they look at now.
+  if (ownSend) releaseFocus(ctx);
   if (ownSend || (ctx.holders.stickToLatest && atLatest)) ctx.holders.threadListRef?.scrollToLatest({ animated: false });
+}
+
+/** Late steps of a schedule to the newest must not pull the reader away from a message brought into view. */
+function holdStill(ctx: AppContext): void {
+  ctx.holders.stickToLatest = false;
+}
+
+/** Brings the focused message into view once per request, adding older cached rows when the
+ *  thread does not hold it yet. */
+function useFocus(ctx: AppContext, messages: readonly Message[], conversationId: string | null, list: RefObject<MessageListHandle | null>) {
+  const focus = useAppState((s) => s.threadFocus);
+  const busy = useAppState((s) => s.busy);
+  const done = useRef(0);
+  useEffect(() => {
+    if (!focus || focus.conversationId !== conversationId || done.current === focus.seq) return;
+    const target = messages.find((m) => m.id === focus.messageId);
+    if (!target) {
+      void reachFocus(ctx);
+      return;
+    }
+    done.current = focus.seq;
+    holdStill(ctx);
+    list.current?.scrollToKey(keyOf(target));
+  }, [ctx, focus, messages, busy, conversationId, list]);
 }
 
 function trackReading(ctx: AppContext, reading: Reading, offset: number): void {
@@ -85,6 +112,7 @@ export function ThreadList() {
   const { height } = useWindowDimensions();
   const firstRows = firstScreenRows(height);
   const [below, setBelow] = useArrivalsBelow(messages, conversationId, myHandle, reading);
+  useFocus(ctx, messages, conversationId, listRef);
 
   useEffect(() => {
     const handle: ThreadListHandle = {
@@ -101,13 +129,27 @@ export function ThreadList() {
     [ctx],
   );
 
+  const onReplyPress = useCallback(
+    (id: string) => {
+      const open = ctx.get().activeConversation;
+      if (open) focusMessage(ctx, open.id, id);
+    },
+    [ctx],
+  );
+
   const today = useToday();
   const days = useMemo(() => dayBreaks(messages, today), [messages, today]);
   const renderRow = useCallback(
     (item: Message) => (
-      <MessageRow item={item} mine={myHandle !== null && item.sender?.handle === myHandle} onLongPress={onLongPress} day={days.get(item.id)} />
+      <MessageRow
+        item={item}
+        mine={myHandle !== null && item.sender?.handle === myHandle}
+        onLongPress={onLongPress}
+        onReplyPress={onReplyPress}
+        day={days.get(item.id)}
+      />
     ),
-    [myHandle, onLongPress, days],
+    [myHandle, onLongPress, onReplyPress, days],
   );
 
   const onScroll = useCallback(
@@ -132,8 +174,9 @@ export function ThreadList() {
 
   const toLatest = useCallback(() => {
     setBelow(0);
+    releaseFocus(ctx);
     listRef.current?.scrollToLatest(true);
-  }, [setBelow]);
+  }, [ctx, setBelow]);
 
   return (
     <View style={styles.frame}>

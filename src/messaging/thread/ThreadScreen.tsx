@@ -10,6 +10,7 @@ import { ComposerPanelRow } from '../composer/ComposerPanelRow';
 import { useDropZone } from '../composer/givenFiles';
 import { ReplyBanner } from '../composer/ReplyBanner';
 import { ThreadList } from './ThreadList';
+import { ThreadSearchBar } from './ThreadSearchBar';
 
 /** The open conversation: its messages bottom-anchored above the typing line and the composer. */
 export function ThreadScreen() {
@@ -21,6 +22,7 @@ export function ThreadScreen() {
     <KeyboardFrame style={styles.screen}>
       {/* A file dropped anywhere here is the attachment. */}
       <View ref={zone} style={styles.zone}>
+        <ThreadSearchBar />
         <ThreadList />
         <ComposerPanelRow />
         {typingHandle !== '' ? <Text style={styles.typing}>{`${typingHandle} печатает…`}</Text> : null}

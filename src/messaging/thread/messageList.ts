@@ -8,6 +8,8 @@ import type { Message } from '../../net/records';
 /** What the thread asks of the list drawn under it. */
 export interface MessageListHandle {
   scrollToLatest(animated: boolean): void;
+  /** Brings the row of this key into view, in the middle where it can. */
+  scrollToKey(key: string): void;
 }
 
 export interface MessageListViewProps {

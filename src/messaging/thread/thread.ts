@@ -30,6 +30,9 @@ export async function openConversation(ctx: AppContext, conversation: Conversati
   const seq = ++book.openSeq;
   const id = conversation.id;
   const reopened = ctx.get().activeConversation?.id === id;
+  // A focus or a search of another conversation means nothing here.
+  if (ctx.get().threadFocus && ctx.get().threadFocus?.conversationId !== id) scope.set({ threadFocus: null });
+  if (!reopened && ctx.get().threadSearch) scope.set({ threadSearch: null });
   // A later open, a close, another conversation or the session's end makes this open's results stale.
   const current = () => scope.alive() && book.openSeq === seq && ctx.get().activeConversation?.id === id;
 
@@ -63,6 +66,7 @@ export async function openConversation(ctx: AppContext, conversation: Conversati
     );
     const shown = [...base, ...extra];
     scope.set({ threadMessages: shown });
+    book.shownSeq = seq;
     if (shown.length > 0) scheduleScrollToLatest(ctx, false);
 
     // Only this user's own draft: another account's text never reaches this composer.
