@@ -91,6 +91,8 @@ export default async function journey(t) {
   await page.getByPlaceholder('Сообщение').waitFor();
   await t.see(page, groupTitle);
   t.assert.equal(await page.evaluate(() => window.__focusCalls), 1);
+  // Opening it read it: what follows is counted only because it arrives while the tab is in the back.
+  await t.waitFor(async () => (await expectedTitle()) === 'VANTOMIR', 'the opened group read on the service');
 
   t.step('the open chat left in the back: its message shows a notice and counts in the title; back in front, it is read and leaves no count');
   await borisSays(group, 'Ты здесь?');
@@ -102,6 +104,8 @@ export default async function journey(t) {
   await page.bringToFront();
   await t.waitFor(() => page.evaluate(() => document.hasFocus()), 'the app tab in front');
   await t.waitFor(async () => (await page.title()) === 'VANTOMIR', 'no count once the group is read');
-  // Read on the service too, not only left out of the title.
-  t.assert.equal(await expectedTitle(), 'VANTOMIR');
+  // The title leaves the open chat out as soon as the user is back; the service hears of the read
+  // a moment later, from the app's read mark (a thread fetch, debounced).
+  await t.waitFor(async () => (await expectedTitle()) === 'VANTOMIR', 'the group read on the service too');
+  t.assert.equal(await page.title(), 'VANTOMIR');
 }

@@ -7,6 +7,7 @@ import type { Conversation, Message } from '../../net/records';
 import { liveThreadRoot, recordedSocketRoot } from '../__fixtures__/socketRoots';
 import { conversation, serviceMessage, startFakeService, waitFor, type FakeService } from '../__fixtures__/threadHarness';
 import {
+  call,
   directConversation,
   dropSockets,
   post,
@@ -233,6 +234,44 @@ describe('against the local service', () => {
     await waitFor(() => row()?.unreadCount === 0);
     expect(threadFetches).toBe(2);
     stop();
+  });
+
+  test('a message that came while away is marked read on return also when the list has not counted it yet', async () => {
+    const { ctx, stop } = await signedIn(alice);
+    const row = () => ctx.get().conversations.find((c) => c.id === direct.id);
+    const serviceUnread = async () => {
+      const list = (await call(service.url, 'GET', '/api/v1/messages/conversations', undefined, alice.token)) as Conversation[];
+      return list.find((c) => c.id === direct.id)?.unreadCount;
+    };
+    await waitFor(async () => row() !== undefined && (await serviceUnread()) === 0);
+    // The list's answers are held back: the user is back before the list shows the new count.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const client = ctx.client;
+    ctx.client = {
+      ...client,
+      async api(path, token, options, allowRefresh) {
+        const answer = await client.api(path, token, options, allowRefresh);
+        if (path === '/messages/conversations') await held;
+        return answer;
+      },
+    };
+
+    try {
+      ctx.set({ away: true });
+      const unseen = await post(service.url, boris, direct.id, 'пока вас не было');
+      await waitFor(() => ctx.get().threadMessages.some((m) => m.id === unseen.id));
+      expect(row()?.unreadCount).toBe(0);
+      expect(await serviceUnread()).toBe(1);
+      ctx.set({ away: false });
+      await waitFor(async () => (await serviceUnread()) === 0, 2000).catch(() => {});
+      expect(await serviceUnread()).toBe(0);
+      release();
+      await waitFor(() => row()?.messages?.[0]?.id === unseen.id && row()?.unreadCount === 0);
+    } finally {
+      release();
+      stop();
+    }
   });
 
   test('messages sent while the socket was down arrive through the re-fetch on reconnection', async () => {

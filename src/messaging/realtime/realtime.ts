@@ -188,9 +188,14 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
     const count = conversations.find((c) => c.id === conversationId)?.unreadCount;
     return typeof count === 'number' && count > 0;
   };
+  // A peer's message that came while the user was away: the user may be back before the list's
+  // reload has counted it, and a later list changes no presence.
+  let arrivedWhileAway = false;
   const stopFollowingPresence = conversationId
     ? ctx.store.subscribe((now, before) => {
-        if (before.away && !now.away && unreadHere(now.conversations)) markReadSoon();
+        if (!before.away || now.away) return;
+        if (arrivedWhileAway || unreadHere(now.conversations)) markReadSoon();
+        arrivedWhileAway = false;
       })
     : ignore;
 
@@ -227,7 +232,10 @@ export function connectRealtime(ctx: AppContext, token: string, signOut: (error:
           // Asked at the moment of the message: the last presence change may not have been told yet.
           const away = ctx.ports.presence?.away() ?? ctx.get().away;
           const { me } = ctx.get();
-          if (!away && me && handleOf(message.sender) !== me.handle) markReadSoon();
+          if (me && handleOf(message.sender) !== me.handle) {
+            if (away) arrivedWhileAway = true;
+            else markReadSoon();
+          }
         }
         reloadList();
       },
