@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { RenderResult } from '@testing-library/react-native';
 
 import { endProcess, startProcess, type AppProcess } from './appProcess';
+import { show } from './appScreen';
 import { device } from './device';
 import { networkSettled } from './expoFetch';
 import { startLocalService, type LocalService } from './localService';
@@ -29,18 +30,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await service?.stop();
 });
-
-/** The app on the screen, laid out as the phone's window reports it. */
-async function show(app: AppProcess): Promise<RenderResult> {
-  const view = app.rtl.render(<app.Root />);
-  const [provider] = view.UNSAFE_root.findAll((node: ReactTestInstance) => node.type === 'RNCSafeAreaProvider');
-  await app.rtl.act(async () =>
-    provider!.props.onInsetsChange({
-      nativeEvent: { insets: { top: 24, bottom: 48, left: 0, right: 0 }, frame: { x: 0, y: 0, width: 411, height: 891 } },
-    }),
-  );
-  return view;
-}
 
 function composer(view: RenderResult): ReactTestInstance {
   return view.UNSAFE_root.find((node: ReactTestInstance) => node.type === 'AndroidTextInput' && node.props.placeholder === 'Сообщение');

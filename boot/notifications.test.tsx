@@ -1,6 +1,7 @@
 import type { RenderResult } from '@testing-library/react-native';
 
-import { startProcess, type AppProcess } from './appProcess';
+import { show } from './appScreen';
+import { startProcess } from './appProcess';
 import { device } from './device';
 import { networkSettled } from './expoFetch';
 import { startLocalService, type LocalService } from './localService';
@@ -34,17 +35,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await service?.stop();
 });
-
-async function show(app: AppProcess): Promise<RenderResult> {
-  const view = app.rtl.render(<app.Root />);
-  const [provider] = view.UNSAFE_root.findAll((node: ReactTestInstance) => node.type === 'RNCSafeAreaProvider');
-  await app.rtl.act(async () =>
-    provider!.props.onInsetsChange({
-      nativeEvent: { insets: { top: 24, bottom: 48, left: 0, right: 0 }, frame: { x: 0, y: 0, width: 411, height: 891 } },
-    }),
-  );
-  return view;
-}
 
 const composerShown = (view: RenderResult) =>
   view.UNSAFE_root.findAll((node: ReactTestInstance) => node.type === 'AndroidTextInput' && node.props.placeholder === 'Сообщение').length > 0;
