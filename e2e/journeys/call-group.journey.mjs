@@ -55,8 +55,9 @@ export default async function journey(t) {
     const placed = async () => (await t.service.requests()).filter((r) => r.path.endsWith('/realtime/ice-config')).length;
     const placedBefore = await placed();
     const buttons = await Promise.all([a, b].map((page) => t.control(page, 'Аудиозвонок').elementHandle()));
-    // Forced: the other side's ring may already cover the header of a page whose press comes second.
-    const pressedAt = await Promise.all(buttons.map(async (button) => (await button.click({ force: true }), Date.now())));
+    // The button's own click, not the mouse: no pointer steps between the two pages' presses, and
+    // the other side's ring cannot cover the header before the second press lands.
+    const pressedAt = await Promise.all(buttons.map(async (button) => (await button.evaluate((el) => el.click()), Date.now())));
     console.log(`  the two presses landed ${Math.abs(pressedAt[0] - pressedAt[1])} ms apart`);
 
     t.step('within 5 s one of them rings for the other, who is calling; the ringing one answers and they connect');
