@@ -2,7 +2,9 @@ import type { RenderResult } from '@testing-library/react-native';
 import { createElement } from 'react';
 
 import type { AppProcess } from './appProcess';
+import { device } from './device';
 import { networkSettled } from './expoFetch';
+import { startLocalService, type LocalService } from './localService';
 
 export type ReactTestInstance = RenderResult['UNSAFE_root'];
 
@@ -48,3 +50,13 @@ export function pressBack(app: AppProcess, view: RenderResult): void {
   else app.rn.DeviceEventEmitter.emit('hardwareBackPress');
 }
 
+
+/** The local service, with the app built for it and Alice's token in the phone's keystore, as
+ *  after an earlier sign-in. The phone runs no act() scopes: updates land as the network answers. */
+export async function serveSignedIn(): Promise<LocalService> {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  const service = await startLocalService();
+  process.env.EXPO_PUBLIC_VANTOMIR_ORIGIN = service.url;
+  device.keystore.set(TOKEN_KEY, await service.signIn('alice', DEMO_PASSWORD));
+  return service;
+}

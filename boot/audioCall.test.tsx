@@ -1,10 +1,9 @@
 import type { Socket } from 'socket.io-client';
 
 import { startProcess, type AppProcess } from './appProcess';
-import { DEMO_PASSWORD, openChat, show, TOKEN_KEY, type ReactTestInstance } from './appScreen';
-import { device } from './device';
+import { DEMO_PASSWORD, openChat, show, type ReactTestInstance, serveSignedIn } from './appScreen';
 import { networkSettled } from './expoFetch';
-import { startLocalService, type LocalService } from './localService';
+import type { LocalService } from './localService';
 import { callsOf } from './nativeLayer';
 import { installPeerConnections } from './peerConnections';
 
@@ -25,10 +24,7 @@ let boris: Socket;
 const heard: Signal[] = [];
 
 beforeAll(async () => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  service = await startLocalService();
-  process.env.EXPO_PUBLIC_VANTOMIR_ORIGIN = service.url;
-  device.keystore.set(TOKEN_KEY, await service.signIn('alice', DEMO_PASSWORD));
+  service = await serveSignedIn();
   borisToken = await service.signIn('boris', DEMO_PASSWORD);
   const conversations = (await service.api(borisToken, 'GET', '/messages/conversations')) as { id: string; type: string }[];
   direct = conversations.find((c) => c.type === 'DIRECT')!.id;

@@ -1,9 +1,8 @@
 import type { RenderResult } from '@testing-library/react-native';
 
 import { startProcess, type AppProcess } from './appProcess';
-import { DEMO_PASSWORD, DIRECT_PREVIEW, fields, openChat, pressBack, show, TOKEN_KEY } from './appScreen';
-import { device } from './device';
-import { startLocalService, type LocalService } from './localService';
+import { DIRECT_PREVIEW, fields, openChat, pressBack, show, serveSignedIn } from './appScreen';
+import type { LocalService } from './localService';
 import { callsOf } from './nativeLayer';
 
 jest.setTimeout(120_000);
@@ -13,10 +12,7 @@ const OWN = 'Отлично, сейчас посмотрю.';
 let service: LocalService;
 
 beforeAll(async () => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  service = await startLocalService();
-  process.env.EXPO_PUBLIC_VANTOMIR_ORIGIN = service.url;
-  device.keystore.set(TOKEN_KEY, await service.signIn('alice', DEMO_PASSWORD));
+  service = await serveSignedIn();
 });
 
 afterAll(async () => {

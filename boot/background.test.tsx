@@ -3,10 +3,10 @@ import path from 'node:path';
 import type { RenderResult } from '@testing-library/react-native';
 
 import { endProcess, startProcess, type AppProcess } from './appProcess';
-import { show } from './appScreen';
+import { show, serveSignedIn } from './appScreen';
 import { device } from './device';
 import { networkSettled } from './expoFetch';
-import { startLocalService, type LocalService } from './localService';
+import type { LocalService } from './localService';
 import { callsOf } from './nativeLayer';
 
 type ReactTestInstance = RenderResult['UNSAFE_root'];
@@ -21,10 +21,7 @@ const PREVIEW = 'Жду замечаний 🙂';
 let service: LocalService;
 
 beforeAll(async () => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  service = await startLocalService();
-  process.env.EXPO_PUBLIC_VANTOMIR_ORIGIN = service.url;
-  device.keystore.set(TOKEN_KEY, await service.signIn('alice', DEMO_PASSWORD));
+  service = await serveSignedIn();
 });
 
 afterAll(async () => {

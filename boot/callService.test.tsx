@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
-import { AppRegistry, NativeModules } from 'react-native';
+import { NativeModules } from 'react-native';
 
 import { networkSettled } from './expoFetch';
 import { declaresMethod, linkedLibraries, providerOf, REACT_NATIVE_OWN } from './linkedModules';
 import { startLocalService, type LocalService } from './localService';
+import { bootEntry } from './entry';
 import { callsOf, nativeCalls, recordingModule } from './nativeLayer';
 import { keystore } from './nativeModules';
 
@@ -56,15 +56,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await service?.stop();
 });
-
-function bootEntry(): ComponentType {
-  const register = jest.spyOn(AppRegistry, 'registerComponent');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../index');
-  const provider = register.mock.calls.filter(([name]) => name === 'main').at(-1)?.[1];
-  if (!provider) throw new Error('the entry registered no "main" component');
-  return provider();
-}
 
 async function layOut(view: RenderResult) {
   const [provider] = view.UNSAFE_root.findAll((node: ReactTestInstance) => node.type === 'RNCSafeAreaProvider');

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
-import { AppRegistry, Platform, requireNativeComponent } from 'react-native';
+import { Platform, requireNativeComponent } from 'react-native';
 import { createStore } from 'zustand/vanilla';
 
 import type { CallController, CallState } from '../src/calls/controller';
 import type { MediaStreamHandle } from '../src/platform/callTypes';
 import { networkSettled } from './expoFetch';
 import { startLocalService, type LocalService } from './localService';
+import { bootEntry } from './entry';
 import { callsOf } from './nativeLayer';
 import { keystore, permissionAnswers } from './nativeModules';
 
@@ -36,16 +36,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await service?.stop();
 });
-
-/** The component the Android entry registers, as the native side mounts it. */
-function bootEntry(): ComponentType {
-  const register = jest.spyOn(AppRegistry, 'registerComponent');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../index');
-  const provider = register.mock.calls.filter(([name]) => name === 'main').at(-1)?.[1];
-  if (!provider) throw new Error('the entry registered no "main" component');
-  return provider();
-}
 
 /** The native safe-area view reports the window and its insets once laid out. */
 async function layOut(view: RenderResult) {
